@@ -64,12 +64,14 @@ function encode(input: string): string {
 
 function decode(input: string): string {
   const text = input.replace(/[^A-Za-z0-9+/=]/g, '');
+  // A character missing at the end counts as padding, so text that lost its "=" still decodes.
+  const at = (k: number): number => (k < text.length ? _keyStr.indexOf(text.charAt(k)) : 64);
   let out = '';
   for (let i = 0; i < text.length; i += 4) {
-    const e1 = _keyStr.indexOf(text.charAt(i));
-    const e2 = _keyStr.indexOf(text.charAt(i + 1));
-    const e3 = _keyStr.indexOf(text.charAt(i + 2));
-    const e4 = _keyStr.indexOf(text.charAt(i + 3));
+    const e1 = at(i);
+    const e2 = at(i + 1);
+    const e3 = at(i + 2);
+    const e4 = at(i + 3);
     out += String.fromCharCode((e1 << 2) | (e2 >> 4));
     if (e3 !== 64 && e3 >= 0) out += String.fromCharCode(((e2 & 15) << 4) | (e3 >> 2));
     if (e4 !== 64 && e4 >= 0) out += String.fromCharCode(((e3 & 3) << 6) | e4);

@@ -86,7 +86,14 @@ export async function md5Digest(data: Uint8Array | Blob): Promise<string> {
 
 // Environment tests: read the platform on every call.
 export function isShellApp(): boolean {
-  return hasWindow() && Boolean((window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+  return (
+    hasWindow() &&
+    Boolean(
+      (
+        window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }
+      ).Capacitor?.isNativePlatform?.(),
+    )
+  );
 }
 
 export function isTouchCapable(): boolean {
@@ -102,7 +109,11 @@ export function isIOS(): boolean {
 }
 
 export function isStandalone(): boolean {
-  return typeof navigator !== 'undefined' && 'standalone' in navigator && (navigator as { standalone?: boolean }).standalone === true;
+  return (
+    typeof navigator !== 'undefined' &&
+    'standalone' in navigator &&
+    (navigator as { standalone?: boolean }).standalone === true
+  );
 }
 
 export function isInFrame(): boolean {

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import Box from '@mui/material/Box';
+import { enqueueSnackbar, SnackbarProvider } from 'notistack';
+import { SafeArea } from 'capacitor-plugin-safe-area';
+import i18n from './i18n';
+import { logger } from './logger';
+import { useAppDispatch, useAppSelector, type RootState } from './store';
+import { selectInfo, selectNetplay, selectPlaying } from './gameSlice';
+import { PAGE_GAMES, PAGE_ROOMS, selectPage } from './pageSlice';
+import { selectNickName } from '../online/netplaySlice';
+import { decideLaunch, readLaunchProps } from './launch';
+import { applySafeAreaInsets } from './safeArea';
+import AppThemeProvider from './theme/AppThemeProvider';
+import {
+  BottomTabBar,
+  LibraryPage,
+  PlayScreen,
+  RoomsPage,
+  SettingsPage,
+  StyleBaseline,
+  TopAppBar,
+} from './pages';
+
+const REFUSED_LINK_TEXT = 'Load resources failed, back to home ...';
+
+function HomePage({ page }: { page: string }) {
+  if (page === PAGE_GAMES) {
+    return (
+      <>
+        <TopAppBar />
+        <LibraryPage />
+      </>
+    );
+  }
+  if (page === PAGE_ROOMS) {
+    return (
+      <>
+        <TopAppBar />
+        <RoomsPage />
+      </>
+    );
+  }
+  return <SettingsPage />;
+}
+
+export default function App() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const game = useAppSelector(selectPlaying);
+  const info = useAppSelector(selectInfo);
+  const netplay = useAppSelector(selectNetplay);
+  const page = useAppSelector(selectPage);
+
+  // The launch record is read once per start, before anything is shown.
+  const [launch] = useState(() => readLaunchProps(window.location.href));
+  const [loading, setLoading] = useState(true);
+  const decided = useRef(false);
+
+  useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    if (launch.refused) logger.warn(launch.refused.message);
+    const action = decideLaunch(window.location.href, launch.props, selectNickName(store.getState()));
+    if (action) dispatch(action);
+    else setLoading(false);
+  }, [dispatch, launch, store]);
+
+  useEffect(() => {
+    if (game || info) setLoading(false);
+  }, [game, info]);
+
+  const toldRefusal = useRef(false);
+  useEffect(() => {
+    if (loading || toldRefusal.current || launch.refused?.reason !== 'identity') return;
+    toldRefusal.current = true;
+    enqueueSnackbar(i18n.t(REFUSED_LINK_TEXT), { variant: 'error' });
+  }, [loading, launch]);
+
+  useEffect(() => {
+    void applySafeAreaInsets(() => SafeArea.getSafeAreaInsets(), document.documentElement.style);
+  }, []);
+
+  return (
+    <Box className="velloran-app" sx={{ minHeight: '100%' }}>
+      {loading ? (
+        <Box />
+      ) : (
+        <AppThemeProvider>
+          <SnackbarProvider maxSnack={3}>
+            {game ? (
+              <PlayScreen game={game} net={netplay} />
+            ) : (
+              <>
+                <StyleBaseline />
+                <HomePage page={page} />
+                <BottomTabBar />
+              </>
+            )}
+          </SnackbarProvider>
+        </AppThemeProvider>
+      )}
+    </Box>
+  );
+}
+
+export { App };

@@ -1,0 +1,136 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appConfig } from './appConfig';
+import { createRoom, deleteRoom, lobbyClient, listRooms, pageCount, shortenUrl } from './lobbyClient';
+
+interface Seen {
+  method: string;
+  url: string;
+  body: unknown;
+  contentType?: string;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let reply: { status: number; body: unknown } = { status: 200, body: {} };
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text ? JSON.parse(text) : undefined;
+}
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    seen.push({
+      method: req.method!,
+      url: req.url!,
+      body: await readBody(req),
+      contentType: req.headers['content-type'],
+    });
+    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(reply.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  lobbyClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: { rooms: [], total: 0, pageSize: 6 } };
+});
+
+describe('listRooms', () => {
+  it('asks the plain list for page 0 with 6 rooms when the query is empty', async () => {
+    await listRooms();
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/room?page=0&pageSize=6' });
+  });
+
+  it('uses the search form with only the game piece when only a game is given', async () => {
+    await listRooms({ game: 'abc', page: 2, pageSize: 3 });
+    expect(seen[0].url).toBe('/api/v1/room/search?page=2&pageSize=3&game=abc');
+  });
+
+  it('encodes search values so they cannot add parameters', async () => {
+    await listRooms({ search: 'a&page=9 #x', game: '中' });
+    const url = new URL(seen[0].url, 'http://h');
+    expect(url.pathname).toBe('/api/v1/room/search');
+    expect([...url.searchParams.keys()]).toEqual(['page', 'pageSize', 'search', 'game']);
+    expect(url.searchParams.get('search')).toBe('a&page=9 #x');
+    expect(url.searchParams.get('game')).toBe('中');
+  });
+
+  it.each([
+    [0, 6, 0],
+    [6, 6, 1],
+    [7, 6, 2],
+    [5, 0, 1],
+    [5, undefined, 1],
+  ])('gives pages for total %s and reply page size %s', async (total, pageSize, pages) => {
+    reply.body = { rooms: [{ id: 'r' }], total, pageSize };
+    const result = await listRooms({ pageSize: 0 });
+    expect(result.pages).toBe(pages);
+    expect(result.rooms).toEqual([{ id: 'r' }]);
+  });
+
+  it('counts pages with the requested size when the reply has none', async () => {
+    reply.body = { rooms: [], total: 7 };
+    expect((await listRooms({ pageSize: 3 })).pages).toBe(3);
+  });
+
+  it('fails on an error status', async () => {
+    reply.status = 500;
+    await expect(listRooms()).rejects.toThrow();
+  });
+});
+
+describe('pageCount', () => {
+  it.each([
+    [0, 0, 0],
+    [-3, 6, 0],
+    [Number.NaN, 6, 0],
+    [13, 6.5, 3],
+  ])('pageCount(%s, %s) is %s', (total, size, pages) => {
+    expect(pageCount(total, size)).toBe(pages);
+  });
+});
+
+describe('room calls and short links', () => {
+  it('posts a copy of the room and completes with the stored room', async () => {
+    reply.body = { id: 'room-1', title: 't' };
+    const room = { title: 't', players: [{ nick: 'a' }] };
+    const pending = createRoom(room);
+    room.players[0].nick = 'changed';
+    expect(await pending).toEqual({ id: 'room-1', title: 't' });
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/room',
+      body: { title: 't', players: [{ nick: 'a' }] },
+      contentType: expect.stringContaining('application/json'),
+    });
+  });
+
+  it('deletes by id with the id encoded into one path segment', async () => {
+    await deleteRoom('a/../b?c');
+    expect(seen[0]).toMatchObject({ method: 'DELETE', url: '/api/v1/room/a%2F..%2Fb%3Fc' });
+  });
+
+  it('shortens with a seven-day expiration and builds the short link', async () => {
+    reply.body = { code: 'Ab3' };
+    expect(await shortenUrl('https://h/app/retro/?props=x')).toBe(`${appConfig.BASE_URL}/s/Ab3`);
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v1/shorten',
+      body: { url: 'https://h/app/retro/?props=x', expiration: 604800 },
+    });
+  });
+
+  it('fails when the lobby gives no short code', async () => {
+    reply.body = {};
+    await expect(shortenUrl('https://h/')).rejects.toThrow('short code');
+  });
+});

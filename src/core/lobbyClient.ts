@@ -1,0 +1,90 @@
+import axios from 'axios';
+import { appConfig } from './appConfig';
+
+export const LOBBY_PATHS = {
+  room: '/api/v1/room',
+  roomSearch: '/api/v1/room/search',
+  shorten: '/api/v1/shorten',
+  disp: '/api/v1/disp',
+  ice: '/api/v1/ice',
+  feedback: '/api/v1/feedback',
+} as const;
+
+export const SHORT_LINK_PATH = '/s/';
+export const SHORT_LINK_EXPIRATION = 604800;
+
+/** The one HTTP client of the lobby; other parts use it directly for their own calls. */
+export const lobbyClient = axios.create({
+  baseURL: String(appConfig.BASE_URL),
+  withCredentials: true,
+  headers: { 'Content-type': 'application/json' },
+});
+
+export interface RoomQuery {
+  search?: string;
+  game?: string;
+  page?: number;
+  pageSize?: number;
+}
+
+/** The lobby's reply with the page count added. */
+export interface RoomListPage<R = Record<string, unknown>> {
+  rooms: R[];
+  total: number;
+  pageSize: number;
+  pages: number;
+  [key: string]: unknown;
+}
+
+export interface ShortenRequest {
+  url: string;
+  expiration: number;
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** Rounds up; a page size of 0 or none gives one page for any rooms at all, so the count stays whole. */
+export function pageCount(total: unknown, pageSize: unknown): number {
+  const t = wholeNumber(total);
+  const size = wholeNumber(pageSize);
+  if (size === 0) return t > 0 ? 1 : 0;
+  return Math.floor((t + size - 1) / size);
+}
+
+export async function listRooms<R = Record<string, unknown>>(
+  query: RoomQuery = {},
+): Promise<RoomListPage<R>> {
+  const page = query.page ?? 0;
+  const pageSize = query.pageSize ?? 6;
+  const params: Record<string, string | number> = { page, pageSize };
+  const searching = Boolean(query.search) || Boolean(query.game);
+  if (query.search) params.search = query.search;
+  if (query.game) params.game = query.game;
+  const { data } = await lobbyClient.get(searching ? LOBBY_PATHS.roomSearch : LOBBY_PATHS.room, { params });
+  const body = (data ?? {}) as RoomListPage<R>;
+  if (!Array.isArray(body.rooms)) body.rooms = [];
+  body.pages = pageCount(body.total, wholeNumber(body.pageSize) || pageSize);
+  return body;
+}
+
+export async function createRoom<R extends object>(room: R): Promise<R & { id: string }> {
+  const { data } = await lobbyClient.post(LOBBY_PATHS.room, structuredClone(room));
+  return data;
+}
+
+export async function deleteRoom(id: string): Promise<unknown> {
+  const { data } = await lobbyClient.delete(`${LOBBY_PATHS.room}/${encodeURIComponent(id)}`);
+  return data;
+}
+
+/** The short link at which the lobby's code leads on to `url`. */
+export async function shortenUrl(url: string): Promise<string> {
+  const body: ShortenRequest = { url, expiration: SHORT_LINK_EXPIRATION };
+  const { data } = await lobbyClient.post(LOBBY_PATHS.shorten, body);
+  const code = (data as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code) throw new Error('The lobby gave no short code');
+  return `${appConfig.BASE_URL}${SHORT_LINK_PATH}${encodeURIComponent(code)}`;
+}
