@@ -1,0 +1,666 @@
+import { EventEmitter } from 'eventemitter3';
+import { isSafeSegment, UnsafePathError } from '../core/ids';
+import { logger } from '../core/logger';
+import { isDevMode, randomAlnum } from '../core/utils';
+import { eventBus } from '../input/eventBus';
+import type { ControllerManager } from '../input/ControllerManager';
+import { getCoreExt, getCoreScript, getStatePath } from '../library/catalogue';
+import type { LibraryEntry } from '../library/types';
+import type { NetplayInfo } from '../online/types';
+import { autoHideCursor } from './autoHideCursor';
+import { getCoreManifest, verifyCore } from './coreIntegrity';
+import {
+  attachCoreScript,
+  buildCoreModule,
+  fetchOwnCoreScript,
+  makeModuleDirs,
+  prepareModuleFiles,
+  watchModuleAudio,
+  type CoreModule,
+  type ModuleFS,
+} from './coreModule';
+import { CommandQueue } from './CommandQueue';
+import { EmulatorBase } from './EmulatorBase';
+import { EmulatorEvent } from './emulatorEvents';
+import {
+  claimModuleGlobals,
+  clearGlobal,
+  clearSharedMemory,
+  LEFTOVER_NAMES,
+  markSharedMemoryUsed,
+  ownsModuleGlobals,
+  readGlobal,
+  releaseModuleGlobals,
+  setGlobal,
+  snapshotGlobals,
+} from './moduleGlobals';
+import {
+  getNetplayFactory,
+  type BiosFiles,
+  type CoreFile,
+  type NetplayLink,
+  type TranslateFn,
+} from './netplayLink';
+import { OutputHooks } from './OutputHooks';
+import * as RA from './retroArchProtocol';
+import {
+  SAVE_STATE_TIMEOUT,
+  SaveStateStore,
+  SLOT_COUNT,
+  type SaveSlotInfo,
+  type ShotImageProps,
+} from './SaveStateStore';
+import { clearSlots, markSlotUsed } from './slotIndex';
+
+export interface EmulatorOptions {
+  appProps: LibraryEntry;
+  game?: LibraryEntry;
+  t: TranslateFn;
+  controllers: ControllerManager;
+}
+
+export const GLOBAL_EMULATOR_NAME = 'emulator';
+export const SHOT_ASPECT_RATIO = 1.333;
+export const SHOT_TYPE = 'image/png';
+
+export const TEXT_START_FAILED = 'The game could not be started.';
+export const TEXT_MODULE_EXIT = 'The game has exited.';
+export const TEXT_NETPLAY_FAILED = 'Online play could not be started.';
+export const TEXT_CONTENT_FAILED = 'The game could not be loaded by the core.';
+export const TEXT_MODULE_LOAD_FAILED = 'The core could not be loaded: ';
+export const TEXT_CORE_REFUSED = 'The core was refused: ';
+export const TEXT_CLOSED = 'The game was closed.';
+export const SAVE_FAILED_PREFIX = 'Save state failed: ';
+export const NO_SAVING_STATE = 'No saving state.';
+export const ERROR_SAVING_STATE = 'Error saving state: ';
+export const EMPTY_ROM = 'The size is invalid (0 bytes).';
+
+const CANVAS_DELAY_MS = 50;
+const CLEAN_DELAY_MS = 360;
+const SCRIPT_REMOVE_DELAY_MS = 20;
+
+// One resize handler for the page; each start replaces the previous one.
+let windowResizeHandler: (() => void) | null = null;
+
+function safeName(name: string): string {
+  if (!isSafeSegment(name)) throw new UnsafePathError(name);
+  return name;
+}
+
+/** Hosts the RetroArch module of one game: files, configuration, commands, printed lines and save slots. */
+export class RetroArchEmulator extends EmulatorBase {
+  readonly RA_DIR = RA.RA_DIR;
+  readonly systemDir = RA.RA_DIR + RA.SYSTEM_SUBDIR;
+  readonly RA_CONFIG = RA.RA_DIR + RA.CONFIG_FILE;
+  readonly coreOptionsPath = RA.RA_DIR + RA.CORE_OPTIONS_FILE;
+  readonly onVolume = (value: number): void => this.setVolume(value);
+  readonly addRunHooks = (): void => this.registerRunHooks();
+  t: TranslateFn;
+  declare controllers: ControllerManager;
+  name?: string;
+  game?: string;
+  readonly netplayUserName = randomAlnum(12);
+  romBytes?: Uint8Array;
+  biosBuffers?: BiosFiles;
+  saveStatePrefix?: string;
+  samples: CoreFile[] = [];
+  additionalRoms: CoreFile[] = [];
+  netplay: NetplayLink | null = null;
+  running = false;
+  volume = 50;
+  cmds: CommandQueue | null = new CommandQueue();
+  output: OutputHooks | null = new OutputHooks();
+  readonly emitter = new EventEmitter();
+  readonly retroSaveManager = new SaveStateStore();
+  script: HTMLScriptElement | null = null;
+  remote_paused = false;
+  uid?: string;
+  romExtension?: string;
+  cleaned = false;
+
+  /** Set by close or exit; a finished emulator loads and starts nothing more. */
+  private finished = false;
+  private exitDone = false;
+  private module: CoreModule | null = null;
+  private ownGlobals = new Map<string, unknown>();
+  private stopAudioWatch: () => void = () => {};
+  private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  constructor(options: EmulatorOptions, debug = false) {
+    super({ appProps: options.appProps }, debug);
+    this.t = options.t;
+    this.controllers = options.controllers;
+    if (isDevMode()) setGlobal(GLOBAL_EMULATOR_NAME, this);
+  }
+
+  on(event: string, handler: (...args: never[]) => void): void {
+    this.emitter.on(event, handler as (...args: unknown[]) => void);
+  }
+
+  off(event: string, handler: (...args: never[]) => void): void {
+    this.emitter.off(event, handler as (...args: unknown[]) => void);
+  }
+
+  setVolume(value: number): void {
+    const v = Number(value);
+    if (!Number.isFinite(v)) {
+      logger.warn('ignored volume', value);
+      return;
+    }
+    this.volume = Math.min(100, Math.max(0, v));
+    if (this.running) this.cmds?.push(RA.volumeCommand(this.volume));
+  }
+
+  getRetroSaveManager(): SaveStateStore {
+    return this.retroSaveManager;
+  }
+
+  getScriptUrl(): string {
+    return getCoreScript(this.appProps) || '';
+  }
+
+  getRomExtension(): string | undefined {
+    return getCoreExt(this.appProps) || undefined;
+  }
+
+  setNetplay(
+    uid: string | undefined,
+    info?: NetplayInfo | null,
+    t?: TranslateFn,
+    localRomPath?: string,
+  ): void {
+    this.uid = uid;
+    if (!info) {
+      this.netplay = null;
+      return;
+    }
+    const factory = getNetplayFactory();
+    if (!factory) {
+      logger.error('online play is not available in this build');
+      this.netplay = null;
+      return;
+    }
+    this.netplay = factory(this, info, this.appProps, t ?? this.t, localRomPath);
+  }
+
+  getNetplay(): NetplayLink | null {
+    return this.netplay;
+  }
+
+  setSamples(list: CoreFile[]): void {
+    this.samples = list;
+    this.netplay?.setSamples(list);
+  }
+
+  setAdditionalRoms(list: CoreFile[]): void {
+    this.additionalRoms = list;
+    this.netplay?.setAdditional(list);
+  }
+
+  setRom(uid: string | undefined, bios: BiosFiles | undefined, romBytes: Uint8Array, name?: string): void {
+    this.uid = uid;
+    this.biosBuffers = bios;
+    this.romBytes = romBytes;
+    this.romExtension = this.getRomExtension();
+    this.name = name || 'game';
+    this.game = this.RA_DIR + this.romFileName();
+    if (this.netplay) {
+      this.netplay.setRom(this.name, romBytes);
+      this.netplay.setBios(bios);
+    }
+  }
+
+  private romFileName(): string {
+    const name = this.name ?? 'game';
+    return this.romExtension ? `${name}.${this.romExtension}` : name;
+  }
+
+  getControllers(): ControllerManager {
+    return this.controllers;
+  }
+
+  getControllerIndex(i: number): number {
+    return i;
+  }
+
+  override showMessage(text: string): void {
+    this.emitter.emit(EmulatorEvent.MESSAGE, text);
+  }
+
+  prepareConfig(): string {
+    let text = RA.BASE_CONFIG;
+    if (this.netplay) text = this.netplay.appendNetplayConfig(text);
+    if (isDevMode()) text += RA.DEV_CONFIG_LINES.join('');
+    return text + `core_options_path = "${this.coreOptionsPath}"`;
+  }
+
+  getCoreOptions(): string {
+    return RA.CORE_OPTIONS;
+  }
+
+  prepareCliArguments(romPath: string): string[] {
+    const args = this.netplay ? this.netplay.appendNetplayArguments([]) : [];
+    return [...args, '-v', romPath];
+  }
+
+  /** Checks the core against the manifest, installs `Module` and the script; completes once the module is ready. */
+  async loadCoreModule(
+    canvas: HTMLCanvasElement,
+    scriptText: string | null | undefined,
+    moduleBinary: Uint8Array | null | undefined,
+    onError: (text: string) => void,
+  ): Promise<void> {
+    this.canvas = canvas;
+    const url = this.getScriptUrl();
+    if (!url) {
+      logger.error('Can not get script url.');
+      throw new Error('Can not get script url.');
+    }
+    if (this.finished) throw new Error(TEXT_CLOSED);
+
+    let text: string;
+    try {
+      text = scriptText ?? (await fetchOwnCoreScript(url));
+      await verifyCore(url, text, moduleBinary, getCoreManifest());
+    } catch (e) {
+      const message = this.t(TEXT_CORE_REFUSED) + (e instanceof Error ? e.message : String(e));
+      logger.error(message);
+      this.emitter.emit(EmulatorEvent.CORE_ERROR, message);
+      throw e;
+    }
+    const websocket = this.netplay
+      ? { url: await this.netplay.getTunnel(), subprotocols: [...RA.WEBSOCKET_SUBPROTOCOLS] }
+      : undefined;
+    if (this.finished) throw new Error(TEXT_CLOSED);
+
+    const ready = new Promise<void>((resolve, reject) => {
+      this.settleLoad = { resolve, reject };
+    });
+    const hooks = {
+      output: (line: string) => this.output?.output(line),
+      onAbort: (reason: unknown) => this.onModuleAbort(reason),
+      onExit: () => this.exit(this.t(TEXT_MODULE_EXIT)),
+      preInit: () => makeModuleDirs(this.fs()),
+      preRun: () => {
+        const cmds = this.cmds;
+        prepareModuleFiles(this.fs(), () => cmds?.pop(), [
+          [this.RA_CONFIG, this.prepareConfig()],
+          [this.coreOptionsPath, this.getCoreOptions()],
+        ]);
+      },
+      onRuntimeInitialized: () => this.onRuntimeInitialized(),
+    };
+    this.installModule(buildCoreModule(canvas, hooks, websocket, moduleBinary ?? undefined));
+    try {
+      this.script?.remove();
+      this.script = attachCoreScript(text, (e) => this.failLoad(e));
+    } catch (e) {
+      const message = this.t(TEXT_MODULE_LOAD_FAILED) + String(e);
+      logger.error(message, e);
+      onError(message);
+      this.settleLoad = null;
+      throw e;
+    }
+    return ready;
+  }
+
+  private installModule(mod: CoreModule): void {
+    this.module = mod;
+    claimModuleGlobals(this);
+    markSharedMemoryUsed();
+    setGlobal('Module', mod);
+    for (const name of LEFTOVER_NAMES) clearGlobal(name);
+  }
+
+  private failLoad(error: Error): void {
+    const settle = this.settleLoad;
+    this.settleLoad = null;
+    settle?.reject(error);
+  }
+
+  private moduleMember<T>(name: string): T | undefined {
+    const own = this.module?.[name];
+    if (own !== undefined) return own as T;
+    return ownsModuleGlobals(this) ? (readGlobal(name) as T | undefined) : undefined;
+  }
+
+  private fs(): ModuleFS | undefined {
+    return this.moduleMember<ModuleFS>('FS');
+  }
+
+  private onRuntimeInitialized(): void {
+    const settle = this.settleLoad;
+    this.settleLoad = null;
+    if (this.finished) {
+      // Closed while the module was loading: let it shut down (it closes its own audio) and go.
+      this.callModuleExit();
+      this.removeOwnGlobals();
+      settle?.reject(new Error(TEXT_CLOSED));
+      return;
+    }
+    this.stopAudioWatch = watchModuleAudio(
+      () => this.moduleMember<{ context?: AudioContext }>('RA')?.context,
+      (pending) => this.emitter.emit(EmulatorEvent.PENDING, pending),
+    );
+    settle?.resolve();
+  }
+
+  private onModuleAbort(reason: unknown): void {
+    this.failLoad(new Error(`core aborted: ${String(reason)}`));
+    this.exit(String(reason));
+  }
+
+  getShotAspectRatio(): number {
+    return SHOT_ASPECT_RATIO;
+  }
+
+  getShotRotation(): number | undefined {
+    return undefined;
+  }
+
+  getStateFilePath(): string {
+    return RA.STATES_DIR + (this.name ?? 'game') + RA.STATE_EXT;
+  }
+
+  private statePrefix(): string {
+    this.saveStatePrefix ??= getStatePath(this.appProps, this.uid ?? this.appProps.uuid ?? '');
+    return this.saveStatePrefix;
+  }
+
+  getSaveSlots(withCallback = true): Promise<(SaveSlotInfo | undefined)[]> {
+    return this.getSaveManager().listSlots(
+      this.statePrefix(),
+      withCallback ? this.noticeCallback : undefined,
+    );
+  }
+
+  async saveStateForSlot(slot: number): Promise<void> {
+    if (!Number.isInteger(slot) || slot < 0 || slot >= SLOT_COUNT) throw new Error(`No such slot: ${slot}`);
+    const output = this.output;
+    const save = this.moduleMember<() => void>('_cmd_save_state');
+    if (!output || !this.started || !save) throw new Error(ERROR_SAVING_STATE + 'the game is not running');
+    if (output.checkers.has(RA.SAVED_STATE_LINE.source)) throw new Error('duplicate check task.');
+    const line = output.check(RA.SAVED_STATE_LINE, undefined, SAVE_STATE_TIMEOUT);
+    try {
+      save();
+    } catch (e) {
+      output.fail(RA.SAVED_STATE_LINE, String(e));
+    }
+    try {
+      await line;
+    } catch (e) {
+      const reason = e instanceof Error ? e.message : String(e);
+      logger.error('save state failed', reason);
+      throw new Error(SAVE_FAILED_PREFIX + reason, { cause: e });
+    }
+    const bytes = this.readStateFile();
+    if (!bytes || bytes.length === 0) throw new Error(NO_SAVING_STATE);
+    try {
+      const imageProps: ShotImageProps = { aspectRatio: String(this.getShotAspectRatio()) };
+      const rotation = this.getShotRotation();
+      if (rotation !== undefined) imageProps.transform = `rotate(${rotation}deg)`;
+      markSlotUsed(this.appProps, slot).catch((e: unknown) => logger.warn('slot index not updated', e));
+      const shot = this.canvas?.toDataURL(SHOT_TYPE) ?? null;
+      const saved = await this.retroSaveManager.saveState(
+        this.appProps.title,
+        slot,
+        this.statePrefix(),
+        bytes,
+        shot,
+        imageProps,
+      );
+      if (!saved) throw new Error('the slot could not be written');
+    } catch (e) {
+      logger.error('save state failed', e);
+      throw new Error(ERROR_SAVING_STATE + (e instanceof Error ? e.message : String(e)), { cause: e });
+    }
+  }
+
+  private readStateFile(): Uint8Array | undefined {
+    try {
+      return this.fs()?.readFile(this.getStateFilePath());
+    } catch (e) {
+      logger.warn('no state file', e);
+      return undefined;
+    }
+  }
+
+  async loadStateForSlot(slot: number): Promise<void> {
+    const bytes = await this.retroSaveManager.loadState(slot, this.statePrefix());
+    if (!bytes) return;
+    const fs = this.fs();
+    const load = this.moduleMember<() => void>('_cmd_load_state');
+    if (!fs || !load) throw new Error('The game is not running.');
+    fs.writeFile(this.getStateFilePath(), bytes);
+    load();
+  }
+
+  async deleteStateSlot(slot: number): Promise<boolean> {
+    await clearSlots(this.appProps.uuid ?? this.uid ?? '', slot);
+    return this.retroSaveManager.deleteSlot(slot, this.statePrefix());
+  }
+
+  addNetplayHooks(): void {
+    this.netplay?.bindRoomEvents();
+  }
+
+  switchPlayMode(): void {
+    if (this.netplay && this.cmds) this.cmds.push(RA.WATCH_COMMAND);
+  }
+
+  isPausing(): boolean {
+    return this.paused;
+  }
+
+  isRemotePaused(): boolean {
+    return this.remote_paused;
+  }
+
+  override pause(flag: boolean): boolean {
+    logger.info('pause', flag, 'paused', this.paused);
+    if (this.remote_paused || !this.started) return false;
+    if (flag === this.paused) return false;
+    this.paused = flag;
+    this.cmds?.push(RA.PAUSE_COMMAND);
+    this.displayLoop?.pause(flag);
+    this.audioProcessor?.pause(flag);
+    this.emitter.emit(EmulatorEvent.PAUSED, flag);
+    return true;
+  }
+
+  override async start(): Promise<void> {
+    if (this.started || this.finished) return;
+    this.started = true;
+    const canvas = this.canvas;
+    if (canvas) autoHideCursor(canvas);
+    try {
+      if (!this.romBytes || this.romBytes.length === 0) throw new Error(EMPTY_ROM);
+      eventBus.on('volume', this.onVolume);
+      this.applyGameSettings();
+      this.writeGameFiles();
+      this.statePrefix();
+      this.addRunHooks();
+      this.addNetplayHooks();
+    } catch (e) {
+      logger.error('start failed', e);
+      this.exit(this.t(TEXT_START_FAILED));
+      return;
+    }
+    try {
+      const args = this.prepareCliArguments(this.game!);
+      logger.info('call main', args);
+      this.moduleMember<(args: string[]) => void>('callMain')?.(args);
+    } catch (e) {
+      logger.error('main failed', e);
+    }
+    setTimeout(() => {
+      if (!canvas) return;
+      this.resizeCanvas(canvas);
+      this.passCanvasSize(canvas);
+      setTimeout(() => this.resizeCanvas(canvas), 1);
+    }, CANVAS_DELAY_MS);
+    if (windowResizeHandler) window.removeEventListener('resize', windowResizeHandler);
+    windowResizeHandler = () => {
+      if (!canvas || !this.module || this.exitDone) return;
+      this.passCanvasSize(canvas);
+      setTimeout(() => this.resizeCanvas(canvas), 1);
+    };
+    window.addEventListener('resize', windowResizeHandler);
+  }
+
+  private writeGameFiles(): void {
+    const fs = this.fs();
+    if (!fs) throw new Error('the module has no file system');
+    for (const [name, bytes] of Object.entries(this.biosBuffers ?? {})) {
+      fs.writeFile(this.systemDir + safeName(name), bytes);
+    }
+    for (const sample of this.samples) {
+      fs.writeFile(this.RA_DIR + RA.SAMPLES_SUBDIR + safeName(sample.name), sample.u8array);
+    }
+    for (const rom of this.additionalRoms) fs.writeFile(this.RA_DIR + safeName(rom.name), rom.u8array);
+    this.game = this.RA_DIR + safeName(this.romFileName());
+    logger.info('write game ' + this.game);
+    fs.writeFile(this.game, this.romBytes!);
+    this.romBytes = undefined;
+  }
+
+  private passCanvasSize(canvas: HTMLCanvasElement): void {
+    const setSize = this.moduleMember<(w: number, h: number) => void>('setCanvasSize');
+    if (setSize) setSize(canvas.clientWidth, canvas.clientHeight);
+  }
+
+  private registerRunHooks(): void {
+    const output = this.output;
+    if (!output) throw new Error('the game has exited');
+    output.addHook(RA.DISPLAY_LINE, () => {
+      logger.info('display is up');
+      this.emitter.emit(EmulatorEvent.CONTROLLERS);
+      this.running = true;
+      this.setVolume(this.volume);
+    });
+    output.addHook(RA.NETPLAY_FAILED_LINE, () => {
+      logger.error('netplay failed to initialise');
+      this.emitter.emit(EmulatorEvent.CORE_ERROR, this.t(TEXT_NETPLAY_FAILED));
+    });
+    output.addHook(RA.CONTENT_FAILED_LINE, () => {
+      this.emitter.emit(EmulatorEvent.CORE_ERROR, this.t(TEXT_CONTENT_FAILED));
+    });
+    output.addHook(RA.PEER_PAUSED_LINE, (match) => {
+      this.remote_paused = true;
+      this.emitter.emit(EmulatorEvent.REMOTE_PAUSED, match[1]);
+    });
+    output.addHook(RA.PEER_UNPAUSED_LINE, () => {
+      this.remote_paused = false;
+      this.emitter.emit(EmulatorEvent.REMOTE_RESUMED);
+    });
+  }
+
+  applyGameSettings(): void {}
+
+  resizeCanvas(canvas: HTMLCanvasElement): void {
+    const zoom = Number(this.appProps.zoomLevel ?? this.appProps.props?.zoomLevel) || 0;
+    const style = canvas.style;
+    style.setProperty('max-width', `${98 + zoom}vw`, 'important');
+    style.setProperty('max-height', `${96 + zoom}vh`, 'important');
+    style.setProperty('width', `calc(${96 + zoom}vh * ${SHOT_ASPECT_RATIO})`, 'important');
+    style.setProperty('height', `calc(${98 + zoom}vw * 0.75)`, 'important');
+  }
+
+  /**
+   * Ends the game. Also removes what the module left in the page when the start failed
+   * or the game was quit before it ran; a second call does nothing.
+   */
+  exit(message?: string): void {
+    if (this.exitDone) return;
+    this.finished = true;
+    if (!this.started && !this.module) return;
+    this.exitDone = true;
+    this.started = false;
+    this.running = false;
+    this.stopAudioWatch();
+    if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
+    this.emitter.emit(EmulatorEvent.EXITED, message);
+    try {
+      this.cmds?.push(RA.QUIT_COMMAND);
+      this.cmds = null;
+      this.callModuleExit();
+    } catch (e) {
+      logger.warn('module exit', e);
+    }
+    try {
+      this.netplay?.close();
+    } catch (e) {
+      logger.warn('netplay close', e);
+    }
+    this.netplay = null;
+    this.failLoad(new Error(TEXT_CLOSED));
+    setTimeout(() => {
+      this.output?.clearAll();
+      this.output = null;
+      this.visibilityMonitor?.clear();
+      this.visibilityMonitor = null;
+      eventBus.off('volume', this.onVolume);
+      this.clean();
+      setTimeout(() => this.removeScript(), SCRIPT_REMOVE_DELAY_MS);
+    }, CLEAN_DELAY_MS);
+  }
+
+  private callModuleExit(): void {
+    this.cmds = null;
+    const quit = this.moduleMember<(status: number) => void>('exit');
+    if (!quit) return;
+    try {
+      quit(0);
+    } catch (e) {
+      // The module's exit unwinds with a throw of its own.
+      logger.info('module exit', e);
+    }
+  }
+
+  private removeScript(): void {
+    const script = this.script;
+    if (!script) return;
+    script.remove();
+    if (script.text) script.text = '';
+    else script.removeAttribute('src');
+    this.script = null;
+  }
+
+  close(): void {
+    this.exit();
+  }
+
+  reset(): void {
+    this.cmds?.push(RA.RESET_COMMAND);
+  }
+
+  async setFullscreen(flag: boolean): Promise<void> {
+    if (flag) {
+      const request = this.moduleMember<(a: boolean, b: boolean) => void>('requestFullscreen');
+      if (!request) throw new Error('Full screen is not available.');
+      request(false, false);
+      return;
+    }
+    try {
+      if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
+    } catch (e) {
+      logger.warn('leaving full screen failed', e);
+    }
+  }
+
+  private removeOwnGlobals(): void {
+    if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
+    releaseModuleGlobals(this, this.ownGlobals);
+  }
+
+  /** Removes the module's globals and zeroes the shared memory, once. */
+  clean(): void {
+    if (this.cleaned) return;
+    this.cleaned = true;
+    logger.info('clean the module globals');
+    const sole = ownsModuleGlobals(this);
+    this.removeOwnGlobals();
+    // When a newer game has the memory already, it cleared it before its module ran.
+    if (sole) clearSharedMemory();
+  }
+}

@@ -1,0 +1,46 @@
+import type { LibraryEntry } from '../library/types';
+import type { NetplayInfo } from '../online/types';
+import type { RetroArchEmulator } from './RetroArchEmulator';
+
+export type TranslateFn = (key: string) => string;
+
+/** A file handed to the core beside the ROM: an extra ROM archive or a samples archive. */
+export interface CoreFile {
+  name: string;
+  u8array: Uint8Array;
+  [key: string]: unknown;
+}
+
+export type BiosFiles = Record<string, Uint8Array>;
+
+/** What the emulator asks of the online part of a game. */
+export interface NetplayLink {
+  getTunnel(): Promise<string>;
+  appendNetplayConfig(text: string): string;
+  appendNetplayArguments(args: string[]): string[];
+  setRom(name: string, bytes: Uint8Array): void;
+  setAdditional(list: CoreFile[]): void;
+  setBios(bios: BiosFiles | undefined): void;
+  setSamples(list: CoreFile[]): void;
+  bindRoomEvents(): void;
+  close(): void;
+}
+
+export type NetplayFactory = (
+  emulator: RetroArchEmulator,
+  info: NetplayInfo,
+  appProps: LibraryEntry,
+  t: TranslateFn,
+  localRomPath?: string,
+) => NetplayLink;
+
+let factory: NetplayFactory | null = null;
+
+/** The online subsystem registers how its controller is made. */
+export function setNetplayFactory(next: NetplayFactory | null): void {
+  factory = next;
+}
+
+export function getNetplayFactory(): NetplayFactory | null {
+  return factory;
+}
