@@ -1,0 +1,133 @@
+import { FS_REF_PREFIX, gameFilePath } from '../core/ids';
+import { logger } from '../core/logger';
+import { writeRomFile } from '../core/romFs';
+import { md5Digest, readBlob } from '../core/utils';
+import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from './catalogue';
+import { detectFile, type DetectResult } from './detectFile';
+import { addGame, importFeed, parseFeed } from './libraryStore';
+import type { ImportResult, LibraryEntry } from './types';
+
+/** The part of a picked file the importer reads. */
+export interface PickedFile extends Blob {
+  readonly name: string;
+}
+
+export type ImportErrorCode = 'empty' | 'no-type' | 'no-main' | 'duplicate-name';
+
+/** An import stopped for a reason the user can be told; 'no-type' is a warning, not a fault. */
+export class ImportError extends Error {
+  constructor(
+    readonly code: ImportErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
+
+export interface ImportHooks {
+  /** Called once the system is known, before anything is written. */
+  onDetected?: (result: DetectResult) => void;
+}
+
+export interface ImportedGame {
+  entry: LibraryEntry;
+  detected: DetectResult;
+  /** Store paths written, main file first. */
+  written: string[];
+}
+
+interface PlannedFile {
+  name: string;
+  content: Blob;
+}
+
+interface Plan {
+  main: PlannedFile;
+  bios?: PlannedFile;
+  additional: PlannedFile[];
+}
+
+const FEED_TYPE = 'application/json';
+
+/** Feed files are JSON; everything else takes the game road. */
+export function isFeedFile(file: { name: string; type?: string }): boolean {
+  return file.type === FEED_TYPE || file.name.toLowerCase().endsWith('.json');
+}
+
+function lastSegment(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+function planPack(detected: DetectResult): Plan {
+  let main: PlannedFile | undefined;
+  let bios: PlannedFile | undefined;
+  const additional: PlannedFile[] = [];
+  for (const file of detected.files) {
+    if (file.name.endsWith('/')) continue;
+    const planned = { name: lastSegment(file.name), content: file.content };
+    if (BIOS_FILES.includes(planned.name)) bios = planned;
+    else if (!main) main = planned;
+    else additional.push(planned);
+  }
+  if (!main) throw new ImportError('no-main', 'The archive holds no game file besides its BIOS files.');
+  const names = [main, ...(bios ? [bios] : []), ...additional].map((f) => f.name);
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  // Files of a pack are stored side by side, so two of one name would overwrite each other.
+  if (twice)
+    throw new ImportError('duplicate-name', `The archive holds two files named ${JSON.stringify(twice)}.`);
+  return { main, bios, additional };
+}
+
+/** Imports one picked game file: detection, identity by MD5, the files, then the library entry. */
+export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}): Promise<ImportedGame> {
+  if (file.size === 0) throw new ImportError('empty', `${file.name} is empty.`);
+  logger.info(`Importing game file ${file.name}`);
+  const detected = await detectFile(file, file);
+  if (!detected.type) throw new ImportError('no-type', `No system takes ${file.name}.`);
+  hooks.onDetected?.(detected);
+  const plan: Plan = detected.packed
+    ? planPack(detected)
+    : { main: { name: file.name, content: file }, additional: [] };
+  const uuid = await md5Digest(plan.main.content);
+  // Every path is checked before the first write, so a refused name stores nothing.
+  const mainPath = gameFilePath(uuid, plan.main.name);
+  const biosPath = plan.bios ? gameFilePath(uuid, plan.bios.name) : undefined;
+  const additionalPaths = plan.additional.map((f) => gameFilePath(uuid, f.name));
+
+  const written: string[] = [];
+  const write = async (path: string, content: Blob) => {
+    await writeRomFile(path, await readBlob(content));
+    written.push(path);
+  };
+  await write(mainPath, plan.main.content);
+  if (plan.bios && biosPath) await write(biosPath, plan.bios.content);
+  for (let i = 0; i < plan.additional.length; i++)
+    await write(additionalPaths[i], plan.additional[i].content);
+
+  const thumbnail = getTypeThumbnail(detected.type);
+  const entry: LibraryEntry = {
+    uuid,
+    type: detected.type,
+    title: plan.main.name,
+    longTitle: file.name,
+    background: thumbnail,
+    thumbnail,
+    description: file.name,
+    props: { rom: FS_REF_PREFIX + mainPath },
+  };
+  if (additionalPaths.length > 0) entry.props.additionalRoms = additionalPaths.map((p) => FS_REF_PREFIX + p);
+  if (plan.bios && biosPath) entry.props[BIOS_PROP_KEYS[plan.bios.name]] = FS_REF_PREFIX + biosPath;
+  await addGame(entry);
+  return { entry, detected, written };
+}
+
+/** Imports a feed file; a failure is written to the console here and passed on. */
+export async function importFeedFile(file: PickedFile): Promise<ImportResult> {
+  try {
+    return await importFeed(parseFeed(await file.text()));
+  } catch (error) {
+    logger.error(`Feed import failed: ${error instanceof Error ? error.message : String(error)}`, error);
+    throw error;
+  }
+}

@@ -1,0 +1,193 @@
+import { logger } from '../core/logger';
+import { getStorage } from '../core/storage';
+import { FS_REF_PREFIX, isValidUuid, parseFsRef } from '../core/ids';
+import { AppTypeRegistry } from './AppTypeRegistry';
+import { isSupportedType } from './catalogue';
+import { StorageWriteError } from './types';
+import type { FeedFile, FeedItem, GameListPage, ImportResult, LibraryEntry, LibraryQuery } from './types';
+
+export { StorageWriteError };
+
+export type { FeedFile, FeedItem, FeedCategory, GameListPage, ImportResult, LibraryQuery } from './types';
+
+export const GAMES_KEY = 'games';
+export const DEFAULT_PAGE_SIZE = 20;
+export const FEED_REFUSAL = 'Not zentrova feed file.';
+const QUERY_DELAY_MS = 10;
+
+/** A library entry from outside that fails the identity or type checks. */
+export class InvalidEntryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidEntryError';
+  }
+}
+
+export class FeedFormatError extends Error {
+  constructor() {
+    super(FEED_REFUSAL);
+    this.name = 'FeedFormatError';
+  }
+}
+
+// Every change of the list runs after the one before it, so none is lost when two overlap.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function readList(): Promise<LibraryEntry[]> {
+  const value = await getStorage().get(GAMES_KEY);
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error(`Stored "${GAMES_KEY}" is not a list.`);
+  return value as LibraryEntry[];
+}
+
+async function writeList(list: LibraryEntry[]): Promise<void> {
+  if (!(await getStorage().put(GAMES_KEY, list))) throw new StorageWriteError(GAMES_KEY);
+}
+
+function romOf(entry: { props?: { rom?: unknown } }): unknown {
+  return entry.props?.rom;
+}
+
+function needProps(entry: { props?: unknown }, what: string): void {
+  if (!entry || typeof entry.props !== 'object' || entry.props === null) {
+    throw new TypeError(`${what} has no props.`);
+  }
+}
+
+function checkRefs(value: unknown, where: string): void {
+  const values = Array.isArray(value) ? value : [value];
+  for (const v of values) {
+    if (typeof v === 'string' && v.startsWith(FS_REF_PREFIX) && !parseFsRef(v)) {
+      throw new InvalidEntryError(`Refused file reference ${JSON.stringify(v)} in ${where}.`);
+    }
+  }
+}
+
+/**
+ * Checks a library entry that came from outside (feed, room, launch link): uuid of 32 hex digits
+ * or none, "fs://" references only to one file of one game, a system the registry knows.
+ */
+export function checkOutsideEntry<T extends { type?: unknown; uuid?: unknown; props?: unknown }>(
+  entry: T,
+): T {
+  if (typeof entry !== 'object' || entry === null) throw new InvalidEntryError('A game must be a record.');
+  if (entry.uuid !== undefined && !isValidUuid(entry.uuid)) {
+    throw new InvalidEntryError(`Refused game id ${JSON.stringify(entry.uuid)}.`);
+  }
+  if (!AppTypeRegistry.instance.hasType(entry.type)) {
+    throw new InvalidEntryError(`Unknown system type: ${JSON.stringify(entry.type)}.`);
+  }
+  for (const [key, value] of Object.entries(entry)) checkRefs(value, key);
+  if (typeof entry.props === 'object' && entry.props !== null) {
+    for (const [key, value] of Object.entries(entry.props)) checkRefs(value, `props.${key}`);
+  }
+  return entry;
+}
+
+/** One page of the library, filtered by type, types and a search in the title. */
+export async function queryGames(query: LibraryQuery = {}): Promise<GameListPage> {
+  const list = await serialised(readList);
+  const search = query.search?.trim();
+  const page = query.page ?? 0;
+  const pageSize = query.pageSize ?? DEFAULT_PAGE_SIZE;
+  const kept = list.filter(
+    (entry) =>
+      (!query.type || entry.type === query.type) &&
+      (!query.types || query.types.length === 0 || query.types.includes(entry.type)) &&
+      (!search || (typeof entry.title === 'string' && entry.title.includes(search))),
+  );
+  const total = kept.length;
+  const start = page * pageSize;
+  const end = start + pageSize;
+  const games = end > 0 && start < total ? kept.slice(Math.max(start, 0), Math.min(end, total)) : [];
+  const pages = Math.floor((total + pageSize - 1) / pageSize);
+  const result: GameListPage = { type: query.type, games, page, pageSize, pages, total };
+  return new Promise((resolve) => setTimeout(() => resolve(result), QUERY_DELAY_MS));
+}
+
+/** Stores the entry first in the list, replacing the one with the same ROM. */
+export async function addGame(entry: LibraryEntry): Promise<void> {
+  needProps(entry, 'The game');
+  checkOutsideEntry(entry);
+  const copy: LibraryEntry = { ...entry };
+  return serialised(async () => {
+    const list = await readList();
+    copy.time = Date.now();
+    delete copy.create;
+    delete copy.net;
+    const at = list.findIndex((e) => e.props && romOf(e) === romOf(copy));
+    if (at >= 0) list.splice(at, 1);
+    list.unshift(copy);
+    await writeList(list);
+  });
+}
+
+/** Drops the stored entry with the same ROM; the list is written back also when none matched. */
+export async function removeGame(entry: LibraryEntry): Promise<void> {
+  needProps(entry, 'The game');
+  return serialised(async () => {
+    const list = await readList();
+    const at = list.findIndex((e) => e.props && romOf(e) === romOf(entry));
+    if (at >= 0) list.splice(at, 1);
+    await writeList(list);
+  });
+}
+
+function isDuplicate(item: FeedItem, stored: LibraryEntry[]): boolean {
+  // An item without a long title is matched by its ROM alone.
+  const title = item.longTitle;
+  return stored.some((e) => (title ? e.longTitle === title : false) || romOf(e) === romOf(item));
+}
+
+/** Puts a feed's new games, in feed order, before all stored ones. */
+export function importFeed(feed: FeedFile): Promise<ImportResult> {
+  return serialised(async () => {
+    const stored = await readList();
+    if (!Array.isArray(feed?.categories)) throw new FeedFormatError();
+    const items: FeedItem[] = [];
+    for (const category of feed.categories) {
+      if (!category || !Array.isArray(category.games))
+        throw new TypeError('A feed category has no game list.');
+      for (const item of category.games) {
+        if (typeof item !== 'object' || item === null) throw new TypeError('A feed game is not a record.');
+        items.push(item);
+      }
+    }
+    const now = Date.now();
+    for (const item of items) item.time = now;
+    const supported = items.filter(
+      (item) => isSupportedType(item.type) && AppTypeRegistry.instance.hasType(item.type),
+    );
+    for (const item of supported) {
+      needProps(item, `Feed game ${JSON.stringify(item.title)}`);
+      checkOutsideEntry(item);
+    }
+    for (const entry of stored) needProps(entry, 'A stored game');
+    const kept = supported.filter((item) => !isDuplicate(item, stored));
+    await writeList([...(kept as LibraryEntry[]), ...stored]);
+    return { added: kept.length, total: items.length };
+  });
+}
+
+/** Parses a feed file's text; anything without a version and a non-empty category list is refused. */
+export function parseFeed(text: string): FeedFile {
+  const value: unknown = JSON.parse(text);
+  const feed = value as Partial<FeedFile> | null;
+  if (
+    typeof feed !== 'object' ||
+    feed === null ||
+    feed.version === undefined ||
+    !Array.isArray(feed.categories) ||
+    feed.categories.length === 0
+  ) {
+    logger.error(FEED_REFUSAL);
+    throw new FeedFormatError();
+  }
+  return feed as FeedFile;
+}
