@@ -1,0 +1,33 @@
+import { useCallback } from 'react';
+import { useAppDispatch, useAppSelector } from '../core/store';
+import { infoGame, selectInfo, setRefresh } from '../core/gameSlice';
+import { PAGE_GAMES, setPage } from '../core/pageSlice';
+import { GameGrid } from './GameGrid';
+import { GameDetailWithRooms } from './GameDetail';
+import type { LibraryEntry } from './types';
+
+/** The "games" page: the grid, or the detail of the game in `info`. */
+export default function LibraryPage() {
+  const dispatch = useAppDispatch();
+  const info = useAppSelector(selectInfo);
+
+  // Opens a game's detail; with nothing, closes it and has the grid read the library again.
+  const handleGame = useCallback(
+    (entry?: LibraryEntry) => {
+      dispatch(infoGame(entry));
+      if (!entry) {
+        dispatch(setPage({ page: PAGE_GAMES }));
+        dispatch(setRefresh({ refresh: true }));
+      }
+    },
+    [dispatch],
+  );
+
+  if (info) {
+    // Keyed by the game, so another game's detail starts with fresh dialogs and rooms.
+    return <GameDetailWithRooms key={String(info.props?.rom)} game={info} handleGame={handleGame} />;
+  }
+  return <GameGrid handleGame={handleGame} />;
+}
+
+export { LibraryPage };

@@ -1,0 +1,99 @@
+import { logger } from '../core/logger';
+import { ARCADE_GROUP_ID } from './catalogue';
+import type { DetectResult } from './detectFile';
+import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGame';
+import type { ImportResult } from './types';
+
+export type SnackVariant = 'default' | 'info' | 'success' | 'warning' | 'error';
+
+export interface ImporterDeps {
+  isFeedFile: (file: PickedFile) => boolean;
+  importFeedFile: (file: PickedFile) => Promise<ImportResult>;
+  importGameFile: (file: PickedFile, hooks?: ImportHooks) => Promise<ImportedGame>;
+  t: (key: string) => string;
+  notify: (text: string, variant: SnackVariant) => void;
+  /** Selects the library page and makes it reload. */
+  showLibrary: () => void;
+}
+
+export const ACCEPTED_EXTENSIONS = [
+  '.zip',
+  '.json',
+  '.nes',
+  '.fc',
+  '.smc',
+  '.sfc',
+  '.gb',
+  '.gbc',
+  '.gba',
+  '.md',
+  '.gen',
+  '.sms',
+  '.sg',
+].join(',');
+
+/** What the file input accepts: anything inside the phone shell (its picker knows no extensions). */
+export function acceptedTypes(shellApp: boolean): string {
+  return shellApp ? '*' : ACCEPTED_EXTENSIONS;
+}
+
+const FAILURE = 'Error to add games, please check your file.';
+
+async function importFeed(file: PickedFile, deps: ImporterDeps): Promise<boolean> {
+  const { t, notify } = deps;
+  notify(t('Add file ') + file.name, 'info');
+  try {
+    const { added, total } = await deps.importFeedFile(file);
+    if (added === 0) notify(t(total > 0 ? 'Duplicated games.' : 'No game provided.'), 'warning');
+    notify(`${t('Add games successfully')} ${added}`, added > 0 ? 'success' : 'info');
+    deps.showLibrary();
+    return true;
+  } catch {
+    // importFeedFile has written the reason to the console.
+    notify(t(FAILURE), 'error');
+    return false;
+  }
+}
+
+function onDetected(deps: ImporterDeps) {
+  return (detected: DetectResult) => {
+    if (detected.type === ARCADE_GROUP_ID) {
+      deps.notify(deps.t('Under intense development, coming soon...'), 'warning');
+    }
+    if (detected.packed) deps.notify(deps.t('Parsing...'), 'info');
+  };
+}
+
+async function importGame(file: PickedFile, deps: ImporterDeps): Promise<boolean> {
+  const { t, notify } = deps;
+  try {
+    await deps.importGameFile(file, { onDetected: onDetected(deps) });
+    notify(t('Add games successfully'), 'success');
+    deps.showLibrary();
+    return true;
+  } catch (error) {
+    if (error instanceof ImportError && error.code === 'no-type') {
+      notify(t('Unsupported file type or multiple files dropped'), 'warning');
+      return false;
+    }
+    logger.error('Import failed:', file.name, error);
+    // Our own refusals say what was wrong with the file; other failures get the general text.
+    const reason = error instanceof ImportError ? ` ${error.message}` : '';
+    notify(t(FAILURE) + reason, 'error');
+    return false;
+  }
+}
+
+/** Imports the picked files one after another; answers how many went in. */
+export async function importPickedFiles(files: readonly PickedFile[], deps: ImporterDeps): Promise<number> {
+  logger.info(
+    'Importing picked files:',
+    files.map((f) => f.name),
+  );
+  let imported = 0;
+  for (const file of files) {
+    const ok = deps.isFeedFile(file) ? await importFeed(file, deps) : await importGame(file, deps);
+    if (ok) imported++;
+  }
+  return imported;
+}

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { useSnackbar } from 'notistack';
+import { useTranslation } from 'react-i18next';
+import { useAppSelector } from '../core/store';
+import { selectNickName, selectRoomPassword } from './netplaySlice';
+import { checkJoin, roomHasPassword, type JoinableRoom } from './joinRoom';
+
+export interface JoinRoomDialogProps {
+  room: JoinableRoom | undefined;
+  open: boolean;
+  onClose: () => void;
+  /** The password is given only for a room that has one. */
+  onConfirm: (nick: string, password?: string) => void;
+}
+
+/** Asks for the nick name, and the password of a room that has one, before joining. */
+export function JoinRoomDialog({ room, open, onClose, onConfirm }: JoinRoomDialogProps) {
+  const { t } = useTranslation();
+  const { enqueueSnackbar } = useSnackbar();
+  const storedNick = useAppSelector(selectNickName);
+  const storedPassword = useAppSelector(selectRoomPassword);
+  // Taken from the settings once; edits here stay in the dialog.
+  const [nick, setNick] = useState(storedNick);
+  const [password, setPassword] = useState(storedPassword);
+  const secret = roomHasPassword(room);
+
+  const confirm = () => {
+    const check = checkJoin(room, nick, password);
+    if (!check.ok) {
+      enqueueSnackbar(t(check.message), { variant: 'warning' });
+      return;
+    }
+    onConfirm(check.nick, check.password);
+  };
+
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="join-room-title">
+      <DialogTitle id="join-room-title">{t('Join room')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label={t('Nickname')}
+          value={nick}
+          onChange={(e) => setNick(e.target.value)}
+          autoFocus={!secret}
+          fullWidth
+          margin="dense"
+          variant="standard"
+          slotProps={{ htmlInput: { name: 'nickname', autoComplete: 'nickname' } }}
+        />
+        {secret && (
+          <TextField
+            label={t('Password')}
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoFocus
+            fullWidth
+            margin="dense"
+            variant="standard"
+            slotProps={{ htmlInput: { name: 'room-password', autoComplete: 'off' } }}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{t('Cancel')}</Button>
+        <Button onClick={confirm} variant="contained">
+          {t('Confirm')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default JoinRoomDialog;

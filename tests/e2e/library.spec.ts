@@ -1,0 +1,263 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { buildFixtures, FEED_VERSION, nesRom } from '../fixtures/index';
+import { en } from '../../src/core/translations/en';
+
+const fixtures = buildFixtures();
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const cards = (page: Page) => byTestId(page, 'game-card');
+const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
+
+const ADDED = en['Add games successfully'];
+const FAILED = en['Error to add games, please check your file.'];
+
+async function openLibrary(page: Page) {
+  await page.goto('./');
+  await expect(byTestId(page, 'import-input')).toBeAttached();
+}
+
+async function pick(page: Page, name: string, buffer: Uint8Array, mimeType = 'application/octet-stream') {
+  await byTestId(page, 'import-input').setInputFiles({ name, mimeType, buffer: Buffer.from(buffer) });
+}
+
+async function pickFixture(page: Page, name: string) {
+  const mimeType = name.endsWith('.json')
+    ? 'application/json'
+    : name.endsWith('.zip')
+      ? 'application/zip'
+      : 'application/octet-stream';
+  await pick(page, name, fixtures[name], mimeType);
+}
+
+/** A NES ROM of its own, so its uuid (and its rooms at the shared lobby) belong to this test alone. */
+function uniqueNesRom(): { bytes: Uint8Array; uuid: string } {
+  const bytes = nesRom();
+  bytes.set(randomBytes(16), 16 + 16384);
+  return { bytes, uuid: createHash('md5').update(bytes).digest('hex') };
+}
+
+/** Every path of the ROM file store, read from its saved index in IndexedDB. */
+async function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Quintel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('Quintel_files').objectStore('Quintel_files').get('!root');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const paths: string[] = [];
+            const walk = (node: unknown, prefix: string) => {
+              if (!(node instanceof Map)) return;
+              for (const [key, child] of node) {
+                if (typeof key !== 'string') continue;
+                paths.push(`${prefix}/${key}`);
+                walk(child, `${prefix}/${key}`);
+              }
+            };
+            // The index is a tree of maps under the root "/"; key 0 of each holds its stat.
+            walk(get.result instanceof Map ? get.result.get('/') : undefined, '');
+            db.close();
+            resolve(paths);
+          };
+        };
+      }),
+  );
+}
+
+const romFiles = async (page: Page) => (await storedPaths(page)).filter((p) => p.startsWith('/roms/'));
+
+test.describe('import through the app bar', () => {
+  const cases: [string, string, string][] = [
+    ['ourgame.nes', 'nes', 'nes-thumb.png'],
+    ['ourgame-snes.zip', 'snes', 'snes-thumb.png'],
+    ['ourgame.gba', 'gba', 'gba-thumb.png'],
+    ['ourgame.md', 'md', 'genesis-thumb.png'],
+    ['ourarcade-set.zip', 'arcade', 'arcade-thumb.png'],
+  ];
+  for (const [name, system, picture] of cases) {
+    test(`${name} adds a ${system} card with its picture`, async ({ page }) => {
+      await openLibrary(page);
+      await pickFixture(page, name);
+      await expect(snackbar(page, ADDED)).toBeVisible();
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page).first()).toHaveAttribute('data-type', system);
+      await expect(cards(page).first().getByTestId('game-card-image')).toHaveAttribute(
+        'src',
+        new RegExp(picture),
+      );
+      await expect.poll(async () => (await romFiles(page)).length).toBeGreaterThan(0);
+    });
+  }
+
+  test('a feed file adds a card per game of a system the library takes', async ({ page }) => {
+    await openLibrary(page);
+    await pickFixture(page, 'ourfeed.json');
+    await expect(snackbar(page, `${ADDED} 2`)).toBeVisible();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(0)).toHaveAttribute('data-type', 'nes');
+    await expect(cards(page).nth(0).getByTestId('game-card-title')).toHaveText('Feed Runner');
+    await expect(cards(page).nth(1)).toHaveAttribute('data-type', 'md');
+    await expect(cards(page).nth(1).getByTestId('game-card-image')).toHaveAttribute(
+      'src',
+      /genesis-thumb\.png/,
+    );
+  });
+});
+
+test.describe('the grid', () => {
+  test('search filters the grid, and an empty search shows everything again', async ({ page }) => {
+    await openLibrary(page);
+    await pickFixture(page, 'ourgame.nes');
+    await expect(cards(page)).toHaveCount(1);
+    await pickFixture(page, 'ourgame.gba');
+    await expect(cards(page)).toHaveCount(2);
+    const search = byTestId(page, 'search-input');
+    await search.fill('.gba');
+    await search.press('Enter');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toHaveAttribute('data-type', 'gba');
+    await search.fill('nothing like it');
+    await search.press('Enter');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText(en['Not found games: '] + 'nothing like it')).toBeVisible();
+    await search.fill('');
+    await search.press('Enter');
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('pages in 20 at a time as the end of the grid scrolls into view', async ({ page }) => {
+    const games = Array.from({ length: 45 }, (_, i) => ({
+      type: 'nes',
+      title: `Paged ${String(i).padStart(2, '0')}`,
+      longTitle: `Paged game ${i}`,
+      props: { rom: `roms/paged-${i}.nes` },
+    }));
+    const feed = { version: FEED_VERSION, categories: [{ name: 'Many', games }] };
+    await openLibrary(page);
+    await pick(page, 'many.json', new TextEncoder().encode(JSON.stringify(feed)), 'application/json');
+    await expect(snackbar(page, `${ADDED} 45`)).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+    await byTestId(page, 'grid-sentinel').scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(40);
+    await byTestId(page, 'grid-sentinel').scrollIntoViewIfNeeded();
+    await expect(cards(page)).toHaveCount(45);
+    const titles = await cards(page).getByTestId('game-card-title').allTextContents();
+    expect(titles).toEqual(games.map((g) => g.title));
+  });
+
+  test('a game survives a reload', async ({ page }) => {
+    await openLibrary(page);
+    await pickFixture(page, 'ourgame.nes');
+    await expect(cards(page)).toHaveCount(1);
+    await page.reload();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first().getByTestId('game-card-title')).toHaveText('ourgame.nes');
+  });
+});
+
+test.describe('the game detail', () => {
+  test('shows the game, and Remove deletes its files and its entry', async ({ page }) => {
+    await openLibrary(page);
+    await pickFixture(page, 'ourgame.nes');
+    await cards(page).first().click();
+    const detail = byTestId(page, 'game-detail');
+    await expect(detail).toBeVisible();
+    await expect(detail.getByText('ourgame.nes').first()).toBeVisible();
+    await expect(detail.getByRole('button', { name: en.Play, exact: true })).toBeVisible();
+    await expect(detail.getByRole('button', { name: en.Netplay, exact: true })).toBeVisible();
+    await expect(detail.getByRole('img', { name: 'Cover for ourgame.nes' })).toBeVisible();
+    await expect
+      .poll(() => romFiles(page))
+      .toContainEqual(expect.stringMatching(/^\/roms\/[0-9a-f]{32}\/ourgame\.nes$/));
+
+    await detail.getByRole('button', { name: en.Remove }).click();
+    await page.getByRole('dialog').getByRole('button', { name: en.Yes }).click();
+    await expect(snackbar(page, en['Remove game success: '] + 'ourgame.nes')).toBeVisible();
+    await expect(detail).toBeHidden();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText(en['No games yet, please add.'])).toBeVisible();
+    await expect.poll(() => romFiles(page)).toEqual([]);
+    await page.reload();
+    await expect(page.getByText(en['No games yet, please add.'])).toBeVisible();
+  });
+
+  test("lists the game's rooms from the lobby; the join dialog asks for a password only where the room has one", async ({
+    page,
+    request,
+  }) => {
+    const { bytes, uuid } = uniqueNesRom();
+    const tag = randomBytes(4).toString('hex');
+    const room = (title: string, hasPassword: boolean) => ({
+      title,
+      username: `user${tag}`,
+      nickname: `host${tag}`,
+      tunnel: 'ws://127.0.0.1/api/v1/tunnel',
+      game_name: 'ourgame.nes',
+      game_uuid: uuid,
+      mitm_session: `session-${title}`,
+      has_password: hasPassword,
+      core_name: 'nes',
+      core_version: 'cores/fceumm.zip?v=0.27',
+    });
+    for (const record of [room(`Open ${tag}`, false), room(`Locked ${tag}`, true)]) {
+      const response = await request.post('/api/v1/room', { data: record });
+      expect(response.ok()).toBe(true);
+    }
+
+    await openLibrary(page);
+    await pick(page, 'ourgame.nes', bytes);
+    await cards(page).first().click();
+    const rows = byTestId(page, 'room-row');
+    await expect(rows).toHaveCount(2);
+    const dialog = page.getByRole('dialog');
+
+    await rows.filter({ hasText: `Open ${tag}` }).click();
+    await expect(dialog.getByRole('heading', { name: en['Join room'] })).toBeVisible();
+    await expect(dialog.getByLabel(en.Nickname)).toBeVisible();
+    await expect(dialog.locator('input[type="password"]')).toHaveCount(0);
+    await dialog.getByRole('button', { name: en.Cancel }).click();
+    await expect(dialog).toBeHidden();
+
+    await rows.filter({ hasText: `Locked ${tag}` }).click();
+    const password = dialog.locator('input[type="password"]');
+    await expect(password).toHaveCount(1);
+    await expect(dialog.getByLabel(en.Nickname)).toBeVisible();
+    await password.fill('');
+    await dialog.getByRole('button', { name: en.Confirm }).click();
+    await expect(snackbar(page, en['Please input password'])).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await password.fill('letmein');
+    await dialog.getByRole('button', { name: en.Confirm }).click();
+    // Joining starts the game: the home layout gives way to the play screen.
+    await expect(byTestId(page, 'game-detail')).toBeHidden();
+  });
+});
+
+test.describe('bad input', () => {
+  test('a JSON file that is not a feed is refused on the console and with the failure snackbar', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openLibrary(page);
+    await pickFixture(page, 'not-a-feed.json');
+    await expect(snackbar(page, FAILED)).toBeVisible();
+    expect(lines.some((line) => line.includes('Not zentrova feed file.'))).toBe(true);
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  for (const name of ['corrupt.zip', 'evil-traversal.zip', 'empty.nes']) {
+    test(`${name} gives the failure snackbar and stores nothing`, async ({ page }) => {
+      await openLibrary(page);
+      await pickFixture(page, name);
+      await expect(snackbar(page, FAILED)).toBeVisible();
+      await expect(snackbar(page, ADDED)).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByText(en['No games yet, please add.'])).toBeVisible();
+      expect(await romFiles(page)).toEqual([]);
+    });
+  }
+});
