@@ -4,14 +4,23 @@ import Box from '@mui/material/Box';
 import SearchIcon from '@mui/icons-material/Search';
 import { alpha } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { useAppDispatch } from '../core/store';
-import { infoGame, searchGame } from '../core/gameSlice';
+import { useAppDispatch, useAppSelector } from '../core/store';
+import { infoGame, searchGame, selectSearch } from '../core/gameSlice';
+import { selectPage } from '../core/pageSlice';
 
 /** The search field: Enter closes an open detail and sends the text as it is. */
 export function SearchBox() {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [text, setText] = useState('');
+  const search = useAppSelector(selectSearch);
+  const page = useAppSelector(selectPage);
+  // A tab change clears the search in the store; the box follows it.
+  const [seen, setSeen] = useState({ search, page });
+  if (seen.search !== search || seen.page !== page) {
+    setSeen({ search, page });
+    if (!search) setText('');
+  }
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;

@@ -1,0 +1,4 @@
+import { NesMachine } from '../nes/NesMachine';
+import { startCoreModule } from '../runtime/startCoreModule';
+
+startCoreModule({ name: 'fceumm', createMachine: (kernel) => new NesMachine(kernel) });

@@ -1,0 +1,51 @@
+/** The front end's configuration text: `key = "value"` lines; "#" starts a comment line. */
+export function parseConfig(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const match = /^([A-Za-z0-9_.-]+)\s*=\s*(.*)$/.exec(line);
+    if (!match) continue;
+    const rest = match[2];
+    let value: string;
+    if (rest.startsWith('"')) {
+      const end = rest.indexOf('"', 1);
+      value = end < 0 ? rest.slice(1) : rest.slice(1, end);
+    } else {
+      value = rest.split(/[\s#]/, 1)[0];
+    }
+    values.set(match[1], value);
+  }
+  return values;
+}
+
+/** The settings of the configuration that these cores honour. */
+export interface CoreSettings {
+  /** Commands are read from standard input only when "stdin_cmd_enable" is true, as in the front end. */
+  stdinCommands: boolean;
+  /** Where states go; the content's own directory when unset. */
+  stateDir: string | null;
+  volumeDb: number;
+  muted: boolean;
+  showFrameCount: boolean;
+  /** "log_verbosity" turns on the info lines, as "-v" does. */
+  verbose: boolean;
+}
+
+function flag(values: Map<string, string>, key: string): boolean {
+  const value = values.get(key)?.toLowerCase();
+  return value === 'true' || value === '1';
+}
+
+export function readSettings(values: Map<string, string>): CoreSettings {
+  const volume = Number(values.get('audio_volume') ?? '0');
+  const stateDir = values.get('savestate_directory') ?? '';
+  return {
+    stdinCommands: flag(values, 'stdin_cmd_enable'),
+    stateDir: stateDir.startsWith('/') ? stateDir : null,
+    volumeDb: Number.isFinite(volume) ? volume : 0,
+    muted: flag(values, 'audio_mute_enable'),
+    showFrameCount: flag(values, 'framecount_show'),
+    verbose: flag(values, 'log_verbosity'),
+  };
+}

@@ -1,0 +1,10 @@
+export const CORES_DIR: string;
+export const CORE_ENTRIES: Readonly<Record<string, { script: string; wasm: string }>>;
+export const CORE_NAMES: readonly string[];
+export function scriptEntryName(name: string): string;
+export function binaryEntryName(name: string): string;
+export function sha256Hex(data: string | Uint8Array): string;
+export function assembleKernel(): Promise<Uint8Array<ArrayBuffer>>;
+export function bundleScript(name: string): Promise<string>;
+export function buildCore(name: string): Promise<{ script: string; binary: Uint8Array<ArrayBuffer> }>;
+export function bundleNesBench(): Promise<string>;
