@@ -1,0 +1,198 @@
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { styled } from '@mui/material/styles';
+import { useSnackbar, type VariantType } from 'notistack';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useStore } from 'react-redux';
+import { appConfig } from '../core/appConfig';
+import i18n from '../core/i18n';
+import { createRoom, deleteRoom, shortenUrl } from '../core/lobbyClient';
+import { isDevMode, isIOS, isInFrame, isShellApp, isStandalone } from '../core/utils';
+import { getControllerManager } from '../input/controllerSlice';
+import { OverlayLayer } from '../input/OverlayLayer';
+import { getTouchTracker } from '../input/touchTracker';
+import { AppTypeRegistry } from '../library/AppTypeRegistry';
+import { getDefaultOverlay, getOverlay } from '../library/catalogue';
+import type { LibraryEntry } from '../library/types';
+import type { NetplayInfo } from '../online/types';
+import AudioResumeDialog from './AudioResumeDialog';
+import { HapticsQueue } from './hapticsQueue';
+import { deleteRoomKeepalive } from './leaveRoom';
+import LoadingView from './LoadingView';
+import PausedBanner from './PausedBanner';
+import PlayDrawer from './PlayDrawer';
+import { INITIAL_VIEW_STATE, PlaySession, type PlaySettings, type Snackbar } from './PlaySession';
+import { getRecentlyPlayed } from './recentlyPlayed';
+import { RetroArchEmulator } from './RetroArchEmulator';
+import { RomLoader } from './RomLoader';
+
+export { HapticsQueue } from './hapticsQueue';
+
+export interface PlayScreenProps {
+  game: LibraryEntry;
+  net?: NetplayInfo;
+}
+
+export const TEXT_PREPARING = 'Parsing...';
+export const TEXT_PAUSED = 'Gamed paused';
+export const TEXT_PAUSED_BY = 'Paused by:';
+
+const DEFAULT_VOLUME = 50;
+const VARIANTS: ReadonlySet<string> = new Set(['default', 'error', 'success', 'warning', 'info']);
+
+/** The parts of the store the screen reads while a game runs. */
+interface PlayStoreState {
+  netplay?: { volume?: number; showMessages?: boolean };
+  controller?: { useHaptic?: boolean };
+}
+
+// Full window width and 98% of its height, kept to 4:3 by the two limits; centred.
+const GameCanvas = styled('canvas')({
+  position: 'absolute',
+  left: '50%',
+  width: '100vw',
+  height: '98vh',
+  maxHeight: '75vw',
+  maxWidth: '130.634vh',
+  transform: 'translate(-50%, 0)',
+  display: 'block',
+  '@media (orientation: landscape)': { transform: 'translate(-50%, -50%)' },
+});
+
+const noSubscribe = () => () => {};
+const initialState = () => INITIAL_VIEW_STATE;
+
+/** The full-window view that runs one game. */
+export default function PlayScreen({ game, net }: PlayScreenProps) {
+  const { t } = useTranslation();
+  const store = useStore<PlayStoreState>();
+  const { enqueueSnackbar } = useSnackbar();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [session, setSession] = useState<PlaySession | null>(null);
+
+  // One game per screen: the props that opened it are the ones it plays.
+  useEffect(() => {
+    const snackbar: Snackbar = (text, options) => {
+      const variant =
+        options?.variant && VARIANTS.has(options.variant) ? (options.variant as VariantType) : 'default';
+      return enqueueSnackbar(text, { variant });
+    };
+    const getSettings = (): PlaySettings => {
+      const state = store.getState();
+      return {
+        volume: state.netplay?.volume ?? DEFAULT_VOLUME,
+        showMessages: state.netplay?.showMessages ?? false,
+        useHaptic: state.controller?.useHaptic ?? false,
+      };
+    };
+    const translate = (key: string) => i18n.t(key);
+    const next = new PlaySession({
+      game,
+      net,
+      t: translate,
+      dispatch: (action) => store.dispatch(action as Parameters<typeof store.dispatch>[0]),
+      getSettings,
+      snackbar,
+      getControllers: getControllerManager,
+      createEmulator: (appProps) =>
+        new RetroArchEmulator({
+          appProps,
+          game: appProps,
+          t: translate,
+          controllers: getControllerManager(),
+        }),
+      createLoader: (entry, emulator, info, notify) =>
+        new RomLoader(entry, emulator, info, notify, translate),
+      touchTracker: getTouchTracker(),
+      haptics: new HapticsQueue(),
+      lobby: {
+        createRoom: (record) => createRoom(record),
+        shortenUrl,
+        deleteRoom: (id, leaving) => (leaving ? deleteRoomKeepalive(id) : deleteRoom(id)),
+      },
+      share: { base: appConfig.PlayerURL, playUrl: () => AppTypeRegistry.instance.getPlayUrl(game) },
+      env: {
+        isShellApp,
+        isStandalone,
+        isInFrame,
+        isIOS,
+        isDevMode,
+        historyBack: () => window.history.back(),
+        focusWindow: () => window.focus(),
+      },
+      recentlyPlayed: (entry) => getRecentlyPlayed().add(entry),
+    });
+    setSession(next);
+    next.open(canvasRef.current);
+    next.installWindowHandlers(window, document);
+    return () => next.close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
+  const emulator = session?.getEmulator() as RetroArchEmulator | null | undefined;
+  const controllers = session?.getControllers() as ReturnType<typeof getControllerManager> | null | undefined;
+
+  // Escape is the game's menu key: its release opens the drawer, so its press must not close it.
+  const onDrawerClose = (...args: unknown[]) => {
+    if (args[1] !== 'escapeKeyDown') session?.setDrawerOpen(false);
+  };
+
+  const loadingText = state.parsing ? t(TEXT_PREPARING) : `${state.progress ?? '0'}%`;
+  const pausedText = state.paused ? t(TEXT_PAUSED) : `${t(TEXT_PAUSED_BY)} ${state.remotePauser}`;
+
+  return (
+    <Box
+      data-testid="play-screen"
+      sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
+    >
+      <GameCanvas
+        id="canvas"
+        ref={canvasRef}
+        style={{ top: `${state.canvasTop}%` }}
+        onContextMenu={(event) => event.preventDefault()}
+      />
+      {state.loading && <LoadingView text={loadingText} />}
+      {(state.paused || state.remotePaused) && (
+        <PausedBanner text={pausedText} onClick={state.paused ? session?.resume : undefined} />
+      )}
+      {state.started && session && (
+        <OverlayLayer
+          url={getOverlay(game)}
+          fallback={getDefaultOverlay()}
+          onKeypad={session.onKeypad}
+          onAnalog={session.onAnalog}
+          onMenu={() => session.setDrawerOpen(true)}
+          onFullscreen={() => void session.toggleFullscreen()}
+          controllers={controllers ?? undefined}
+        />
+      )}
+      <SwipeableDrawer
+        anchor="right"
+        open={state.drawerOpen}
+        onOpen={() => session?.setDrawerOpen(true)}
+        onClose={onDrawerClose}
+      >
+        {state.drawerOpen && session ? (
+          <PlayDrawer
+            emulator={emulator ?? null}
+            netplay={net}
+            paused={state.paused}
+            url={state.shareUrl}
+            handleQuit={session.requestQuit}
+            handlePause={() => void session.pause()}
+            handleResume={() => void session.resume()}
+            handleReset={session.reset}
+            handleClose={() => session.setDrawerOpen(false)}
+          />
+        ) : null}
+      </SwipeableDrawer>
+      {state.pending && (
+        <AudioResumeDialog open={state.pendingDialogOpen} onClose={session?.closePendingDialog ?? noop} />
+      )}
+    </Box>
+  );
+}
+
+function noop() {}

@@ -1,0 +1,24 @@
+/** Reason words of a refused room authentication; the relay sends the same words. */
+export const AUTH_REASON = {
+  AUTH_FAILED: 'auth_failed',
+  ROOM_FULL: 'room_full',
+  VERSION_MISMATCH: 'version_mismatch',
+} as const;
+
+export const AUTH_FAILED_TEXT = 'Auth failed. Please try again.';
+export const ROOM_FULL_TEXT = 'Room full. Please choice other room.';
+export const VERSION_MISMATCH_TEXT = 'Netplay version not match, pleast update your app.';
+export const AUTH_GENERIC_TEXT = 'Could not join the room.';
+
+const TEXTS: Readonly<Record<string, string>> = {
+  [AUTH_REASON.AUTH_FAILED]: AUTH_FAILED_TEXT,
+  [AUTH_REASON.ROOM_FULL]: ROOM_FULL_TEXT,
+  [AUTH_REASON.VERSION_MISMATCH]: VERSION_MISMATCH_TEXT,
+};
+
+/** The translation key for a refused status; anything unknown gets the generic text. */
+export function authFailureText(status: unknown): string {
+  const reason =
+    typeof status === 'object' && status !== null ? (status as { reason?: unknown }).reason : undefined;
+  return typeof reason === 'string' && Object.hasOwn(TEXTS, reason) ? TEXTS[reason] : AUTH_GENERIC_TEXT;
+}

@@ -1,0 +1,345 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { buildFixtures, buildZip, nesRom } from '../fixtures/index';
+import { en } from '../../src/core/translations/en';
+
+// The NES fixture paints its whole picture in one colour made from pad 1's buttons, so a
+// button shows as a colour change, and a saved state as the colour it was saved with.
+
+const fixtures = buildFixtures();
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
+const tr = (key: string) => en[key] ?? key;
+
+const LOAD_FAILED = tr('Load resources failed, back to home ...');
+const SAVED = tr('Save state success to slot ');
+const LOADED = tr('Load state success from slot ');
+const CORE_ARCHIVE = /\/cores\/[^/?]+\.zip(\?|$)/;
+
+type Rgb = [number, number, number];
+
+// Counts the frames the core draws, the core scripts put into the page, and every text the
+// loading view showed.
+function instrument(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __draws: number; __coreScripts: number; __loadingTexts: string[] };
+    w.__draws = 0;
+    w.__coreScripts = 0;
+    w.__loadingTexts = [];
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawArrays', 'drawElements'] as const) {
+        const own = proto[name] as (...args: unknown[]) => void;
+        Object.defineProperty(proto, name, {
+          configurable: true,
+          writable: true,
+          value(this: unknown, ...args: unknown[]) {
+            w.__draws++;
+            return own.apply(this, args);
+          },
+        });
+      }
+    }
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.addedNodes)) {
+          // The app's own bundle comes by address; a core script is put in as text.
+          if (node instanceof HTMLScriptElement && !node.src) w.__coreScripts++;
+        }
+      }
+      const text = document.querySelector('[data-testid="loading-text"]')?.textContent;
+      if (text && w.__loadingTexts.at(-1) !== text) w.__loadingTexts.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+const coreScripts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __coreScripts: number }).__coreScripts);
+
+/** The colour at the middle of the game canvas. */
+function centre(page: Page): Promise<Rgb> {
+  return page.evaluate(() => {
+    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+    const probe = document.createElement('canvas');
+    probe.width = 1;
+    probe.height = 1;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
+    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
+  });
+}
+
+/** The colour at the middle of a picture given by its address. */
+function pictureCentre(page: Page, src: string): Promise<Rgb> {
+  return page.evaluate(async (address) => {
+    const img = new Image();
+    img.src = address;
+    await img.decode();
+    const probe = document.createElement('canvas');
+    probe.width = 1;
+    probe.height = 1;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
+  }, src);
+}
+
+function watchCoreRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (CORE_ARCHIVE.test(request.url())) requests.push(request);
+  });
+  return requests;
+}
+
+async function importGame(page: Page, name = 'ourgame.nes', bytes: Uint8Array = fixtures['ourgame.nes']) {
+  await page.goto('./');
+  await byTestId(page, 'import-input').setInputFiles({
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+  await byTestId(page, 'game-card').first().click();
+  await expect(byTestId(page, 'game-detail')).toBeVisible();
+}
+
+const play = (page: Page) => page.getByRole('button', { name: tr('Play'), exact: true }).click();
+
+/** Waits until the core draws frames and gives the colour it settled on. */
+async function waitRunning(page: Page): Promise<Rgb> {
+  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+  await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
+  return centre(page);
+}
+
+async function expectFramesRun(page: Page) {
+  const before = await draws(page);
+  await expect.poll(() => draws(page)).toBeGreaterThan(before + 5);
+}
+
+async function expectFramesHeld(page: Page) {
+  // Let a frame already on its way land, then nothing more may be drawn.
+  await page.waitForTimeout(200);
+  const before = await draws(page);
+  await page.waitForTimeout(500);
+  expect(await draws(page)).toBe(before);
+}
+
+async function openDrawer(page: Page) {
+  // The pads are read once a frame: the key must stay down for a frame to count.
+  await page.keyboard.down('Escape');
+  await page.waitForTimeout(100);
+  await page.keyboard.up('Escape');
+  await expect(byTestId(page, 'play-drawer')).toBeVisible();
+}
+
+async function quit(page: Page) {
+  await byTestId(page, 'play-drawer')
+    .getByRole('button', { name: tr('Exit game') })
+    .click();
+  await expect(byTestId(page, 'game-detail')).toBeVisible();
+  await expect(byTestId(page, 'play-screen')).toHaveCount(0);
+}
+
+/** Presses a key and waits until the picture is no longer `from`; gives the new colour. */
+async function holdKey(page: Page, key: string, from: Rgb): Promise<Rgb> {
+  await page.keyboard.down(key);
+  await expect.poll(() => centre(page)).not.toEqual(from);
+  return centre(page);
+}
+
+test.beforeEach(async ({ page }) => {
+  await instrument(page);
+});
+
+test('Play loads to 100%, runs, answers a mapped key, and starts again from the cached core', async ({
+  page,
+}) => {
+  const coreRequests = watchCoreRequests(page);
+  // The core comes a little late, so the loading view is seen on its way.
+  await page.route(CORE_ARCHIVE, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await importGame(page);
+  await play(page);
+  await expect(byTestId(page, 'loading-view')).toBeVisible();
+  const base = await waitRunning(page);
+  const texts = await page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+  // First the preparing label, then percentages that only grow, up to 100%.
+  expect(texts[0]).toBe(tr('Parsing...'));
+  const percents = texts.slice(1).map((text) => Number(/^(\d+)%$/.exec(text)?.[1]));
+  expect(percents.at(-1)).toBe(100);
+  expect(percents).toEqual([...percents].sort((x, y) => x - y));
+  await expectFramesRun(page);
+  expect(coreRequests).toHaveLength(1);
+
+  const pressed = await holdKey(page, 'KeyK', base);
+  expect(pressed).not.toEqual(base);
+  await page.keyboard.up('KeyK');
+  await expect.poll(() => centre(page)).toEqual(base);
+
+  await openDrawer(page);
+  await quit(page);
+  await play(page);
+  await waitRunning(page);
+  await expectFramesRun(page);
+  expect(coreRequests).toHaveLength(1);
+});
+
+test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', async ({ page }) => {
+  await importGame(page);
+  await play(page);
+  const base = await waitRunning(page);
+
+  // Hold RIGHT, open the drawer on top of it, then let go: the paused picture keeps the colour.
+  const saved = await holdKey(page, 'KeyD', base);
+  await openDrawer(page);
+  await expect(byTestId(page, 'paused-banner')).toBeVisible();
+  await page.keyboard.up('KeyD');
+  await expectFramesHeld(page);
+  expect(await centre(page)).toEqual(saved);
+
+  await byTestId(page, 'save-slots').locator('[data-testid="slot-3"]').click();
+  await expect(snackbar(page, `${SAVED}4`)).toBeVisible();
+  const shot = page.getByAltText('record 3');
+  await expect(shot).toHaveAttribute('src', /^data:image\/png/);
+  expect(await pictureCentre(page, (await shot.getAttribute('src'))!)).toEqual(saved);
+
+  await byTestId(page, 'play-drawer')
+    .getByRole('button', { name: tr('Resume') })
+    .click();
+  await expect(byTestId(page, 'paused-banner')).toBeHidden();
+  await expectFramesRun(page);
+  await expect.poll(() => centre(page)).toEqual(base);
+
+  await quit(page);
+  await play(page);
+  expect(await waitRunning(page)).toEqual(base);
+  await openDrawer(page);
+  await page.getByRole('tab', { name: tr('Load state') }).click();
+  await byTestId(page, 'load-slots').locator('[data-testid="slot-3"]').click();
+  await expect(snackbar(page, `${LOADED}4`)).toBeVisible();
+  await expect.poll(() => centre(page)).toEqual(saved);
+});
+
+test('quitting while the game loads starts no core and leaves no frame running', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(CORE_ARCHIVE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await importGame(page);
+  await play(page);
+  await expect(byTestId(page, 'loading-view')).toBeVisible();
+  // Input is off while loading; losing the window's focus opens the drawer.
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect(byTestId(page, 'play-drawer')).toBeVisible();
+  await quit(page);
+  release();
+  await page.waitForTimeout(3000);
+  expect(await coreScripts(page)).toBe(0);
+  expect(await draws(page)).toBe(0);
+  expect(
+    await page.evaluate(() => 'Module' in window && (window as { Module?: unknown }).Module != null),
+  ).toBe(false);
+  await expect(byTestId(page, 'game-detail')).toBeVisible();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 1024, height: 640 } });
+
+  test('the NES overlay drives pad 1; sliding from A onto B lets go of A', async ({ page }) => {
+    await importGame(page);
+    await play(page);
+    const base = await waitRunning(page);
+    const a = page.locator('[data-control="A"]');
+    const b = page.locator('[data-control="B"]');
+    await expect(a).toBeVisible();
+    await expect(b).toBeVisible();
+    await expect(a).toHaveAttribute('src', /overlays\/gamepads\/nes\//);
+
+    // The colours of A, B and both, from the keyboard map of the same pad.
+    const colourA = await holdKey(page, 'KeyK', base);
+    const colourAB = await holdKey(page, 'KeyJ', colourA);
+    await page.keyboard.up('KeyK');
+    await expect.poll(() => centre(page)).not.toEqual(colourAB);
+    const colourB = await centre(page);
+    await page.keyboard.up('KeyJ');
+    await expect.poll(() => centre(page)).toEqual(base);
+
+    const cdp = await page.context().newCDPSession(page);
+    const middle = async (locator: typeof a) => {
+      const box = (await locator.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    };
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+    await touch('touchStart', [await middle(a)]);
+    await expect.poll(() => centre(page)).toEqual(colourA);
+    await expect(a).toHaveAttribute('data-pressed', 'true');
+    await touch('touchEnd', []);
+    await expect.poll(() => centre(page)).toEqual(base);
+
+    await touch('touchStart', [await middle(a)]);
+    await expect.poll(() => centre(page)).toEqual(colourA);
+    const from = await middle(a);
+    const to = await middle(b);
+    for (let i = 1; i <= 8; i++) {
+      await touch('touchMove', [
+        { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8, id: 1 },
+      ]);
+    }
+    await expect.poll(() => centre(page)).toEqual(colourB);
+    await expect(a).toHaveAttribute('data-pressed', 'false');
+    await touch('touchEnd', []);
+    await expect.poll(() => centre(page)).toEqual(base);
+  });
+});
+
+test.describe('failed starts', () => {
+  test('a core archive that answers 404 shows the failure and returns to the detail', async ({ page }) => {
+    await page.route(CORE_ARCHIVE, (route) => route.fulfill({ status: 404, body: 'not here' }));
+    await importGame(page);
+    await play(page);
+    await expect(snackbar(page, LOAD_FAILED)).toBeVisible();
+    await expect(byTestId(page, 'game-detail')).toBeVisible();
+    await expect(byTestId(page, 'play-screen')).toHaveCount(0);
+    expect(await coreScripts(page)).toBe(0);
+  });
+
+  test('a ROM with a bad header shows the content failure and returns to the detail', async ({ page }) => {
+    const rom = nesRom();
+    rom.set([0x58, 0x58, 0x58, 0x58], 0);
+    await importGame(page, 'badheader.nes', rom);
+    await play(page);
+    await expect(snackbar(page, tr('The game could not be loaded by the core.'))).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(byTestId(page, 'game-detail')).toBeVisible();
+    await expect(byTestId(page, 'play-screen')).toHaveCount(0);
+    expect(await draws(page)).toBe(0);
+  });
+
+  test('a core whose digest does not match the manifest is not run', async ({ page }) => {
+    const script = 'window.__foreignCoreRan = true;';
+    const forged = buildZip([
+      { name: 'fceumm_libretro.js', data: new TextEncoder().encode(script) },
+      { name: 'fceumm_libretro.wasm', data: new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]) },
+    ]);
+    await page.route(CORE_ARCHIVE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(forged) }),
+    );
+    await importGame(page);
+    await play(page);
+    await expect(snackbar(page, LOAD_FAILED)).toBeVisible({ timeout: 30_000 });
+    await expect(byTestId(page, 'game-detail')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as { __foreignCoreRan?: boolean }).__foreignCoreRan),
+    ).toBeUndefined();
+    expect(await coreScripts(page)).toBe(0);
+  });
+});
