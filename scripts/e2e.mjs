@@ -26,9 +26,12 @@ if (!hasIp) {
 }
 
 const ns = `velloran-e2e-${process.pid}`;
-let status = 1;
+if (run('ip', ['netns', 'add', ns]) !== 0) {
+  console.error('Could not create the network namespace for the browser tests.');
+  process.exit(1);
+}
+let status;
 try {
-  if (run('ip', ['netns', 'add', ns]) !== 0) throw new Error('could not create the network namespace');
   run('ip', ['netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up']);
   status = run('ip', ['netns', 'exec', ns, ...playwright]);
 } finally {

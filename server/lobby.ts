@@ -65,7 +65,7 @@ export class RoomStore {
     const game = typeof query.game === 'string' ? query.game : '';
     const all = [...this.rooms.values()]
       .sort((a, b) => b.refreshed - a.refreshed)
-      .map((e) => ({ ...e.room, updated: e.refreshed }))
+      .map((e): Room => ({ ...e.room, updated: e.refreshed }))
       .filter((room) => !game || room.game_uuid === game)
       .filter((room) => !search || [room.title, room.game_name, room.nickname].some(
         (field) => typeof field === 'string' && field.toLowerCase().includes(search),

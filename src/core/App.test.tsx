@@ -15,6 +15,9 @@ import { setPage } from './pageSlice';
 import { setNickName } from '../online/netplaySlice';
 import { lobbyClient } from './lobbyClient';
 
+// The play screen brings in the whole emulator; the root window only needs to know it is shown.
+vi.mock('../emulator/PlayScreen', () => ({ default: () => <div data-testid="play-screen" /> }));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const UUID = '0123456789abcdef0123456789abcdef';
@@ -84,7 +87,7 @@ describe('App', () => {
     expect(has('appbar')).toBe(true);
     expect(has('library')).toBe(true);
     expect(['tab-games', 'tab-rooms', 'tab-settings'].every(has)).toBe(true);
-    expect(has('page-placeholder-play')).toBe(false);
+    expect(has('play-screen')).toBe(false);
   });
 
   it('sets the four safe-area variables to 0px in a browser', async () => {
@@ -99,7 +102,7 @@ describe('App', () => {
 
   it('starts a linked game at once on the play screen', async () => {
     const store = await start(launchLink(RECORD, { link: '1', create: '1', session: 's' }));
-    expect(has('page-placeholder-play')).toBe(true);
+    expect(has('play-screen')).toBe(true);
     expect(has('tab-games')).toBe(false);
     expect(store.getState().game.game).toMatchObject({ uuid: UUID, props: { rom: 'r.nes' } });
     expect(store.getState().game.netplay).toBeUndefined();
@@ -121,7 +124,7 @@ describe('App', () => {
       spectator: false,
       tunnel: 'wss://relay/tunnel',
     });
-    expect(has('page-placeholder-play')).toBe(true);
+    expect(has('play-screen')).toBe(true);
   });
 
   it.each([
@@ -157,7 +160,7 @@ describe('App', () => {
   });
 
   it.each([
-    ['rooms', ['appbar', 'page-placeholder-rooms'], ['page-placeholder-settings']],
+    ['rooms', ['appbar', 'rooms-page'], ['page-placeholder-settings']],
     ['settings', ['page-placeholder-settings'], ['appbar']],
     ['anything', ['page-placeholder-settings'], ['appbar', 'library']],
   ])('page %s shows %j and not %j', async (page, shown, hidden) => {

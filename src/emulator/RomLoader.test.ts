@@ -119,7 +119,10 @@ beforeEach(async () => {
   });
   // Every test starts with an empty core cache.
   const fs = getRomFs()!;
-  for (const name of await fs.readdir(CORE_CACHE_DIR)) await fs.unlink(`${CORE_CACHE_DIR}/${name}`);
+  // A file listed here may already be gone when a previous load's removal finished late.
+  for (const name of await fs.readdir(CORE_CACHE_DIR)) {
+    await fs.unlink(`${CORE_CACHE_DIR}/${name}`).catch(() => undefined);
+  }
 });
 
 afterEach(async () => {

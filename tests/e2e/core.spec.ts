@@ -40,7 +40,7 @@ async function labelOpacity(page: Page, name: string): Promise<string> {
 async function expectHomeLayout(page: Page) {
   await expect(tab(page, 'games')).toBeVisible();
   await expect(libraryPage(page)).toBeVisible();
-  await expect(byTestId(page, 'page-placeholder-play')).toHaveCount(0);
+  await expect(byTestId(page, 'play-screen')).toHaveCount(0);
 }
 
 test.describe('home layout', () => {
@@ -65,7 +65,7 @@ test.describe('home layout', () => {
     await expect(tab(page, 'rooms')).toHaveClass(/Mui-selected/);
     await expect.poll(() => labelOpacity(page, 'rooms')).toBe('1');
     await expect(page.locator('header.MuiAppBar-root')).toBeAttached();
-    await expect(byTestId(page, 'page-placeholder-rooms')).toBeAttached();
+    await expect(byTestId(page, 'rooms-page')).toBeAttached();
     // TODO: once the rooms page lands, assert that it asks the lobby for "/api/v1/room".
 
     await tab(page, 'settings').click();
@@ -95,7 +95,7 @@ test.describe('home layout', () => {
 test.describe('launch links', () => {
   test('the link flag starts the game at once, ignoring create and session', async ({ page }) => {
     await page.goto(launchQuery(RECORD, { link: '1', create: '1', session: 'room-1' }));
-    await expect(byTestId(page, 'page-placeholder-play')).toBeAttached();
+    await expect(byTestId(page, 'play-screen')).toBeAttached();
     await expect(tab(page, 'games')).toHaveCount(0);
   });
 
@@ -115,7 +115,7 @@ test.describe('launch links', () => {
 
   test('a session joins the game on the play screen', async ({ page }) => {
     await page.goto(launchQuery(RECORD, { session: 'room-1', tunnel: 'ws://127.0.0.1/tunnel' }));
-    await expect(byTestId(page, 'page-placeholder-play')).toBeAttached();
+    await expect(byTestId(page, 'play-screen')).toBeAttached();
   });
 
   test('a record without flags or session shows the home layout', async ({ page }) => {
