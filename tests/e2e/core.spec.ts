@@ -61,20 +61,31 @@ test.describe('home layout', () => {
     page,
   }) => {
     await page.goto('./');
+    const roomList = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/room');
     await tab(page, 'rooms').click();
+    await roomList;
     await expect(tab(page, 'rooms')).toHaveClass(/Mui-selected/);
     await expect.poll(() => labelOpacity(page, 'rooms')).toBe('1');
     await expect(page.locator('header.MuiAppBar-root')).toBeAttached();
     await expect(byTestId(page, 'rooms-page')).toBeAttached();
-    // TODO: once the rooms page lands, assert that it asks the lobby for "/api/v1/room".
 
     await tab(page, 'settings').click();
-    await expect(byTestId(page, 'page-placeholder-settings')).toBeAttached();
+    await expect(byTestId(page, 'settings-page')).toBeAttached();
     await expect(page.locator('header.MuiAppBar-root')).toHaveCount(0);
 
     await tab(page, 'games').click();
     await expect(libraryPage(page)).toBeVisible();
-    // TODO: once the app bar's search box lands, assert that every tab change clears it.
+  });
+
+  test('every tab change clears the search text', async ({ page }) => {
+    await page.goto('./');
+    const search = byTestId(page, 'search-input');
+    for (const next of ['rooms', 'games', 'games']) {
+      await search.fill('zelda');
+      await search.press('Enter');
+      await tab(page, next).click();
+      await expect(search).toHaveValue('');
+    }
   });
 
   test('sets the safe-area variables to 0px in a browser', async ({ page }) => {
