@@ -72,7 +72,9 @@ async function start(address: string, store: AppStore = createAppStore()) {
 // Markers of the pages in the DOM.
 const MARKERS: Record<string, string> = {
   appbar: 'header.MuiAppBar-root',
-  library: '[data-testid="game-grid"], [data-testid="notice-block"], [data-testid="game-detail"]',
+  // The settings page shows the notice block too.
+  library:
+    '[data-testid="game-grid"], [data-testid="notice-block"]:not([data-testid="settings-page"] *), [data-testid="game-detail"]',
 };
 const has = (id: string) => document.querySelector(MARKERS[id] ?? `[data-testid="${id}"]`) !== null;
 const launchLink = (record: Record<string, unknown> | string, extra: Record<string, string> = {}) => {
@@ -160,9 +162,9 @@ describe('App', () => {
   });
 
   it.each([
-    ['rooms', ['appbar', 'rooms-page'], ['page-placeholder-settings']],
-    ['settings', ['page-placeholder-settings'], ['appbar']],
-    ['anything', ['page-placeholder-settings'], ['appbar', 'library']],
+    ['rooms', ['appbar', 'rooms-page'], ['settings-page']],
+    ['settings', ['settings-page'], ['appbar']],
+    ['anything', ['settings-page'], ['appbar', 'library']],
   ])('page %s shows %j and not %j', async (page, shown, hidden) => {
     const store = await start('/app/retro/');
     await act(async () => store.dispatch(setPage({ page })));
