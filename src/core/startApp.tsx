@@ -6,6 +6,7 @@ import { loadNetplayPassword } from '../online/netplaySlice';
 import { initRomFs } from './romFs';
 import { logger } from './logger';
 import App from './App';
+import { registerOfflineCache } from './serviceWorker';
 
 const ROOT_ID = 'root';
 
@@ -31,6 +32,7 @@ function showMountFailure(root: HTMLElement, error: unknown): void {
 
 /** Runs once when the page's script starts. */
 export async function startApp(): Promise<void> {
+  if (import.meta.env.PROD) registerOfflineCache(store);
   const i18nReady = setupI18n();
   // The room password lives in the platform's credential store, not with the other settings.
   void store.dispatch(loadNetplayPassword());
