@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { createApiHandler, type ApiOptions } from './api';
 import { RoomStore, ShortLinks } from './lobby';
+import { attachRelay } from './relay';
 import { createStaticHandler } from './staticFiles';
 
 export const APP_BASE = '/app/retro/';
@@ -41,5 +42,6 @@ export function createAppServer(options: ServerOptions) {
       res.end();
     });
   });
+  attachRelay(server);
   return { server, rooms: apiOptions.rooms };
 }

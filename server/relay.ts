@@ -1,0 +1,460 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import {
+  FAILURE_REASON,
+  HELLO_WORD,
+  IN,
+  isRecord,
+  OUT,
+  PLAYER_MODE,
+  SIGNALLING_ENDPOINT,
+  SIGNALLING_MARKER,
+  SIGNALLING_PREFIX,
+  SPECTATOR_MODE,
+} from '../src/online/controlFrames';
+
+// The relay tunnel of online games, on the app server's "/tunnel".
+//
+// Text frames are JSON. Room-control frames ({id, type, data}) open and join rooms, carry chat
+// and voice announcements; the peer library's signalling messages ({type, dst, payload}) are
+// passed between peers as its own signalling server would, with `src` set by the relay.
+//
+// Binary frames are delivered to every other authenticated member of the room, in order,
+// unchanged and without any prefix. The relay does not look into them: the cores keep their
+// own lockstep over this stream. A client's binary frames count only once it is in a room.
+
+export const TUNNEL_PATH = '/tunnel';
+
+export interface RelayOptions {
+  path?: string;
+  /** Largest frame taken, text or binary; a larger one closes the connection (1009). */
+  maxPayload?: number;
+  maxRooms?: number;
+  /** Members of one room, spectators included; `max_players` is capped to it. */
+  maxMembers?: number;
+  maxClients?: number;
+  /** Interval of the protocol-level ping; a connection that missed one pong is dropped. */
+  heartbeatMs?: number;
+  /** A member whose unsent data grows past this is too slow for the room and is dropped. */
+  maxBufferedBytes?: number;
+  version?: number;
+  log?: (line: string) => void;
+}
+
+export const RELAY_DEFAULTS = {
+  path: TUNNEL_PATH,
+  maxPayload: 1024 * 1024,
+  maxRooms: 1000,
+  maxMembers: 16,
+  maxClients: 4096,
+  heartbeatMs: 30000,
+  maxBufferedBytes: 8 * 1024 * 1024,
+  version: 1,
+};
+
+const MAX_NICK = 32;
+const MAX_TITLE = 64;
+const MAX_FIELD = 128;
+const PEER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const SIGNAL_FORWARDED = new Set(['OFFER', 'ANSWER', 'CANDIDATE', 'LEAVE', 'EXPIRE']);
+const CONTROL_TYPES = new Set<string>(Object.values(OUT));
+
+interface PlayerOut {
+  user: string;
+  nick: string;
+  mode: string;
+}
+
+interface Room {
+  id: string;
+  master: string;
+  title: string;
+  game: string;
+  maxPlayers: number;
+  secret: { salt: Buffer; digest: Buffer } | null;
+  members: Map<string, Client>;
+  pubs: Set<string>;
+}
+
+class Client {
+  seq = 0;
+  alive = true;
+  room: Room | null = null;
+  record: PlayerOut | null = null;
+  /** Id under which the peer library reaches this connection. */
+  peerId: string | null = null;
+  constructor(
+    readonly ws: WebSocket,
+    readonly kind: 'tunnel' | 'signal',
+  ) {}
+}
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max) : '';
+}
+
+function digestOf(salt: Buffer, secret: string): Buffer {
+  return createHash('sha256').update(salt).update(secret, 'utf8').digest();
+}
+
+function newId(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+export class Relay {
+  readonly wss: WebSocketServer;
+  private readonly o: Required<RelayOptions>;
+  private readonly rooms = new Map<string, Room>();
+  private readonly peers = new Map<string, Client>();
+  private readonly clients = new Set<Client>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(options: RelayOptions = {}) {
+    this.o = {
+      ...RELAY_DEFAULTS,
+      log: (line: string) => console.log('relay: ' + line),
+      ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
+    } as Required<RelayOptions>;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.o.maxPayload });
+    this.heartbeat = setInterval(() => this.sweep(), this.o.heartbeatMs);
+    this.heartbeat.unref?.();
+  }
+
+  stats(): { rooms: number; clients: number; peers: number } {
+    return { rooms: this.rooms.size, clients: this.clients.size, peers: this.peers.size };
+  }
+
+  /** Takes the upgrade when the path is the relay's; false leaves it to others. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname.replace(/\/+$/, '');
+    // A peer client dialling without the tunnel constructor in place keeps the signalling prefix.
+    const signalPath = path.startsWith(SIGNALLING_PREFIX + '/') ? path.slice(SIGNALLING_PREFIX.length) : path;
+    let kind: Client['kind'];
+    if (path === this.o.path) kind = 'tunnel';
+    else if (
+      signalPath === `${this.o.path}/${SIGNALLING_ENDPOINT}` ||
+      signalPath === `/${SIGNALLING_ENDPOINT}`
+    ) {
+      kind = 'signal';
+    } else return false;
+    if (this.clients.size >= this.o.maxClients) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, kind, url.searchParams));
+    return true;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const client of this.clients) client.ws.terminate();
+    this.clients.clear();
+    this.rooms.clear();
+    this.peers.clear();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, kind: Client['kind'], query: URLSearchParams): void {
+    const client = new Client(ws, kind);
+    this.clients.add(client);
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.onMessage(client, data, isBinary);
+      } catch (e) {
+        this.o.log(`frame failed: ${(e as Error).message}`);
+      }
+    });
+    ws.on('close', () => this.drop(client));
+    ws.on('error', () => ws.terminate());
+    ws.on('pong', () => {
+      client.alive = true;
+    });
+    if (kind === 'signal') this.openSignalling(client, query);
+  }
+
+  private sweep(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        client.ws.terminate();
+        continue;
+      }
+      client.alive = false;
+      try {
+        client.ws.ping();
+      } catch {
+        client.ws.terminate();
+      }
+    }
+  }
+
+  private drop(client: Client): void {
+    if (!this.clients.delete(client)) return;
+    this.leaveRoom(client);
+    this.forgetPeer(client);
+  }
+
+  private forgetPeer(client: Client): void {
+    if (client.peerId && this.peers.get(client.peerId) === client) this.peers.delete(client.peerId);
+    client.peerId = null;
+  }
+
+  private deliver(client: Client, data: string | Buffer, binary: boolean): void {
+    const { ws } = client;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > this.o.maxBufferedBytes) {
+      this.o.log('dropping a member that does not keep up');
+      ws.terminate();
+      return;
+    }
+    ws.send(data, { binary });
+  }
+
+  private sendJson(client: Client, value: unknown): void {
+    this.deliver(client, JSON.stringify(value), false);
+  }
+
+  private sendFrame(client: Client, type: string, data: unknown): void {
+    this.sendJson(client, { id: client.seq++, type, data });
+  }
+
+  private broadcast(room: Room, type: string, data: unknown, except?: Client): void {
+    for (const member of room.members.values()) if (member !== except) this.sendFrame(member, type, data);
+  }
+
+  private onMessage(client: Client, data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      const room = client.room;
+      if (client.kind !== 'tunnel' || !room) return;
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
+      for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
+      return;
+    }
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (!isRecord(frame) || typeof frame.type !== 'string') return;
+    if (client.kind === 'tunnel' && CONTROL_TYPES.has(frame.type) && 'data' in frame) {
+      this.onControl(client, frame.type, frame.data);
+    } else {
+      this.onSignal(client, frame);
+    }
+  }
+
+  // ---- rooms -------------------------------------------------------------------------------
+
+  private onControl(client: Client, type: string, data: unknown): void {
+    client.alive = true;
+    if (type === OUT.AUTH) return this.authenticate(client, data);
+    const room = client.room;
+    const record = client.record;
+    if (!room || !record) return;
+    if (type === OUT.CHAT) return this.chat(client, room, record, data);
+    if (type === OUT.PUBLISH) {
+      const audio = isRecord(data) && data.audio === true;
+      if (audio) room.pubs.add(record.user);
+      else room.pubs.delete(record.user);
+      return this.broadcast(room, IN.PUB, { user: record.user, audio });
+    }
+    if (type === OUT.LEAVE) {
+      this.leaveRoom(client);
+      client.ws.close(1000, 'left the room');
+    }
+  }
+
+  private refuse(client: Client, reason: string): void {
+    this.sendFrame(client, IN.STATUS, { authed: false, reason });
+  }
+
+  private roomState(room: Room): Record<string, unknown> {
+    return {
+      id: room.id,
+      master: room.master,
+      title: room.title,
+      game: room.game,
+      max_players: room.maxPlayers,
+      has_password: room.secret !== null,
+    };
+  }
+
+  private accepted(client: Client, room: Room): void {
+    this.sendFrame(client, IN.STATUS, {
+      authed: true,
+      room: this.roomState(room),
+      list: [...room.members.values()].map((m) => m.record),
+      pubs: [...room.pubs],
+      user: client.record?.user,
+    });
+  }
+
+  private authenticate(client: Client, data: unknown): void {
+    if (!isRecord(data)) return this.refuse(client, FAILURE_REASON.BAD_REQUEST);
+    if (data.version !== this.o.version) return this.refuse(client, FAILURE_REASON.VERSION_MISMATCH);
+    const user = isRecord(data.user) ? data.user : {};
+    const wanted = isRecord(data.room) ? data.room : {};
+    const nick = text(user.nick, MAX_NICK);
+    const mode = user.mode === SPECTATOR_MODE ? SPECTATOR_MODE : PLAYER_MODE;
+    if (wanted.id !== undefined && typeof wanted.id !== 'string') {
+      return this.refuse(client, FAILURE_REASON.BAD_REQUEST);
+    }
+
+    const current = client.room;
+    if (current && client.record && (wanted.id === undefined || wanted.id === current.id)) {
+      // Asked again for the room it is in: a changed nick or mode is an update for the others.
+      const record = client.record;
+      if (record.nick !== nick || record.mode !== mode) {
+        client.record = { ...record, nick, mode };
+        this.broadcast(current, IN.UPDATE, { user: client.record }, client);
+      }
+      return this.accepted(client, current);
+    }
+
+    let room: Room;
+    if (wanted.id === undefined) {
+      if (this.rooms.size >= this.o.maxRooms) return this.refuse(client, FAILURE_REASON.SERVER_FULL);
+      const secret = typeof wanted.secret === 'string' && wanted.secret !== '' ? wanted.secret : null;
+      const salt = randomBytes(16);
+      const requested = Math.floor(Number(wanted.max_players));
+      room = {
+        id: newId(12),
+        master: '',
+        title: text(wanted.title, MAX_TITLE),
+        game: text(wanted.game, MAX_FIELD),
+        maxPlayers: Number.isFinite(requested) ? Math.min(Math.max(requested, 1), this.o.maxMembers) : 2,
+        secret: secret ? { salt, digest: digestOf(salt, secret) } : null,
+        members: new Map(),
+        pubs: new Set(),
+      };
+    } else {
+      const found = this.rooms.get(wanted.id);
+      if (!found) return this.refuse(client, FAILURE_REASON.ROOM_NOT_FOUND);
+      if (found.secret) {
+        const given = typeof wanted.secret === 'string' ? wanted.secret : '';
+        if (!timingSafeEqual(digestOf(found.secret.salt, given), found.secret.digest)) {
+          return this.refuse(client, FAILURE_REASON.AUTH_FAILED);
+        }
+      }
+      const players = [...found.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
+      if (found.members.size >= this.o.maxMembers || (mode === PLAYER_MODE && players >= found.maxPlayers)) {
+        return this.refuse(client, FAILURE_REASON.ROOM_FULL);
+      }
+      room = found;
+    }
+
+    if (current) this.leaveRoom(client);
+    const record: PlayerOut = { user: newId(8), nick, mode };
+    client.record = record;
+    client.room = room;
+    if (!this.rooms.has(room.id)) {
+      room.master = record.user;
+      this.rooms.set(room.id, room);
+      this.o.log(`room ${room.id} opened`);
+    }
+    room.members.set(record.user, client);
+    this.accepted(client, room);
+    this.broadcast(room, IN.JOIN, { user: record }, client);
+  }
+
+  private chat(client: Client, room: Room, record: PlayerOut, data: unknown): void {
+    if (!isRecord(data) || typeof data.msg !== 'string') return;
+    const to = typeof data.to === 'string' && data.to !== '' ? data.to : undefined;
+    const line = to ? { user: record.user, to, msg: data.msg } : { user: record.user, msg: data.msg };
+    if (!to) return this.broadcast(room, IN.MSG, line);
+    const target = room.members.get(to);
+    if (target && target !== client) this.sendFrame(target, IN.MSG, line);
+    this.sendFrame(client, IN.MSG, line);
+  }
+
+  private leaveRoom(client: Client): void {
+    const room = client.room;
+    const record = client.record;
+    client.room = null;
+    client.record = null;
+    if (client.kind === 'tunnel') this.forgetPeer(client);
+    if (!room || !record) return;
+    room.members.delete(record.user);
+    room.pubs.delete(record.user);
+    if (room.members.size === 0) {
+      this.rooms.delete(room.id);
+      this.o.log(`room ${room.id} closed`);
+      return;
+    }
+    this.broadcast(room, IN.LEAVE, { user: record.user });
+    if (room.master === record.user) {
+      room.master = room.members.keys().next().value as string;
+      this.broadcast(room, IN.ROOM, { room: this.roomState(room) });
+    }
+  }
+
+  // ---- peer signalling ---------------------------------------------------------------------
+
+  private openSignalling(client: Client, query: URLSearchParams): void {
+    const id = query.get('id') ?? '';
+    if (query.get('key') !== SIGNALLING_MARKER) {
+      this.sendJson(client, { type: 'INVALID-KEY', payload: { msg: 'Invalid key provided' } });
+      client.ws.close(1008, 'invalid key');
+      return;
+    }
+    if (!PEER_ID.test(id)) {
+      this.sendJson(client, { type: 'ERROR', payload: { msg: 'Invalid id' } });
+      client.ws.close(1008, 'invalid id');
+      return;
+    }
+    if (this.peers.has(id)) {
+      this.sendJson(client, { type: 'ID-TAKEN', payload: { msg: 'ID is taken' } });
+      client.ws.close(1008, 'id taken');
+      return;
+    }
+    client.peerId = id;
+    this.peers.set(id, client);
+    this.sendJson(client, { type: 'OPEN' });
+  }
+
+  private onSignal(client: Client, frame: Record<string, unknown>): void {
+    const type = frame.type as string;
+    if (type === 'HEARTBEAT') {
+      client.alive = true;
+      return;
+    }
+    if (type === HELLO_WORD && client.kind === 'tunnel') {
+      // A peer library inside the tunnel is reached by the member's user id.
+      const user = client.record?.user;
+      if (!user) return this.sendJson(client, { type: 'ERROR', payload: { msg: 'Not in a room' } });
+      client.peerId = user;
+      this.peers.set(user, client);
+      return this.sendJson(client, { type: 'OPEN' });
+    }
+    if (!SIGNAL_FORWARDED.has(type) || !client.peerId || typeof frame.dst !== 'string') return;
+    const target = this.peers.get(frame.dst);
+    if (target) {
+      this.sendJson(target, { type, src: client.peerId, dst: frame.dst, payload: frame.payload });
+    } else if (type === 'OFFER') {
+      this.sendJson(client, { type: 'EXPIRE', src: frame.dst, dst: client.peerId });
+    }
+  }
+}
+
+/** Serves the relay on the server's upgrade requests; other upgrade paths are refused. */
+export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
+  const relay = new Relay(options);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (relay.handleUpgrade(req, socket, head)) return;
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  // Upgraded sockets keep a closing server open until they end, so closing it ends them first.
+  const closeServer = server.close.bind(server);
+  server.close = ((callback?: (error?: Error) => void) => {
+    relay.close();
+    return closeServer(callback);
+  }) as Server['close'];
+  return relay;
+}

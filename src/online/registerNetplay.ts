@@ -1,0 +1,12 @@
+import { setNetplayFactory } from '../emulator/netplayLink';
+import { NetplayController } from './NetplayController';
+
+/** Lets the emulator make a netplay controller for an online game. */
+export function registerNetplay(): void {
+  setNetplayFactory(
+    (emulator, info, appProps, t, localRomPath) =>
+      new NetplayController(emulator, info, appProps, t, localRomPath),
+  );
+}
+
+registerNetplay();
