@@ -199,6 +199,7 @@ test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', as
   await expectFramesHeld(page);
   expect(await centre(page)).toEqual(saved);
 
+  await byTestId(page, 'menu-entry-save-slots').click();
   await byTestId(page, 'save-slots').locator('[data-testid="slot-3"]').click();
   await expect(snackbar(page, `${SAVED}4`)).toBeVisible();
   const shot = page.getByAltText('record 3');
@@ -216,7 +217,7 @@ test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', as
   await play(page);
   expect(await waitRunning(page)).toEqual(base);
   await openDrawer(page);
-  await page.getByRole('tab', { name: tr('Load state') }).click();
+  await byTestId(page, 'menu-entry-load-slots').click();
   await byTestId(page, 'load-slots').locator('[data-testid="slot-3"]').click();
   await expect(snackbar(page, `${LOADED}4`)).toBeVisible();
   await expect.poll(() => centre(page)).toEqual(saved);
