@@ -16,6 +16,8 @@ import { AppTypeRegistry } from '../library/AppTypeRegistry';
 import { getDefaultOverlay, getOverlay } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
+import PlayersPanel from '../online/PlayersPanel';
+import { asPanelNetplay } from '../online/playersList';
 import AudioResumeDialog from './AudioResumeDialog';
 import { HapticsQueue } from './hapticsQueue';
 import { deleteRoomKeepalive } from './leaveRoom';
@@ -166,6 +168,13 @@ export default function PlayScreen({ game, net }: PlayScreenProps) {
           onMenu={() => session.setDrawerOpen(true)}
           onFullscreen={() => void session.toggleFullscreen()}
           controllers={controllers ?? undefined}
+        />
+      )}
+      {state.started && net && emulator && controllers && (
+        <PlayersPanel
+          players={state.players}
+          netplay={asPanelNetplay(emulator.getNetplay())}
+          controllers={controllers}
         />
       )}
       <SwipeableDrawer

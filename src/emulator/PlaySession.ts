@@ -1,3 +1,4 @@
+import { chatLineFromData, chatNotice } from '../online/chatLines';
 import { infoGame, playGame, setRefresh } from '../core/gameSlice';
 import { logger } from '../core/logger';
 import type { LibraryEntry } from '../library/types';
@@ -216,13 +217,6 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-interface ChatData {
-  self?: boolean;
-  nick?: string;
-  user?: string;
-  msg?: string;
-}
-
 /**
  * One game on the play screen: the emulator, the loader, the start road, the emulator's
  * events, pausing, the drawer, the invitation link and quitting. The screen renders its state.
@@ -394,13 +388,13 @@ export class PlaySession {
     this.o.snackbar(text);
   };
 
-  private readonly onChat = (data: ChatData): void => {
-    const sender = data?.nick ?? data?.user ?? '';
-    const message = String(data?.msg ?? '');
-    this.o.dispatch(addMessage({ id: data?.self ? 0 : sender, message, senderName: sender }));
+  private readonly onChat = (data: unknown): void => {
+    const line = chatLineFromData(data);
+    if (!line) return;
+    this.o.dispatch(addMessage(line));
     if (!this.o.getSettings().showMessages) {
       const { t } = this.o;
-      this.o.snackbar(`${sender} ${t(TEXT_SAID)}${t(TEXT_CHAT_SEPARATOR)}${message}`);
+      this.o.snackbar(chatNotice(line, t(TEXT_SAID), t(TEXT_CHAT_SEPARATOR)));
     }
   };
 

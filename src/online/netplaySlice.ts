@@ -1,3 +1,4 @@
+import { MAX_CHAT_LINES } from './chatLines';
 import { createSlice, type Dispatch, type PayloadAction } from '@reduxjs/toolkit';
 import i18n, { setupI18n } from '../core/i18n';
 import { logger } from '../core/logger';
@@ -34,6 +35,9 @@ const netplaySlice = createSlice({
   reducers: {
     addMessage(state, action: PayloadAction<ChatMessage>) {
       state.messages.push(chatMessage(action.payload));
+      // The history of a long game stays bounded; the panel shows no more than this anyway.
+      if (state.messages.length > MAX_CHAT_LINES)
+        state.messages.splice(0, state.messages.length - MAX_CHAT_LINES);
     },
     clearMessages(state) {
       state.messages = [];
