@@ -399,18 +399,47 @@ describe('peer signalling', () => {
     const guest = await connect(direct('guestPeer1'));
     await guest.next('OPEN');
 
-    guest.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, src: 'spoofed', payload: { sdp: 'x' } }));
+    guest.ws.send(
+      JSON.stringify({ type: 'OFFER', dst: hostId, src: 'spoofed', payload: { type: 'data', sdp: 'x' } }),
+    );
     expect(await host.next('OFFER')).toEqual({
       type: 'OFFER',
       src: 'guestPeer1',
       dst: hostId,
-      payload: { sdp: 'x' },
+      payload: { type: 'data', sdp: 'x' },
     });
     host.ws.send(JSON.stringify({ type: 'ANSWER', dst: 'guestPeer1', payload: { sdp: 'y' } }));
     expect(await guest.next('ANSWER')).toMatchObject({ src: hostId, payload: { sdp: 'y' } });
 
     guest.ws.send(JSON.stringify({ type: 'OFFER', dst: 'nobody', payload: {} }));
     expect(await guest.next('EXPIRE')).toEqual({ type: 'EXPIRE', src: 'nobody', dst: 'guestPeer1' });
+  });
+
+  it('lets a peer outside the room ask the master for a data link only, and never call a member', async () => {
+    const url = await start();
+    const { host, user: hostId, session } = await openRoom(url);
+    host.ws.send(JSON.stringify({ type: 'hello' }));
+    await host.next('OPEN');
+    const member = await connect(url);
+    member.ws.send(JSON.stringify({ id: 0, type: 'auth', data: auth({ id: session }, { nick: 'M' }) }));
+    const memberId = ((await member.next('status')).data as { user: string }).user;
+    member.ws.send(JSON.stringify({ type: 'hello' }));
+    await member.next('OPEN');
+    const outsider = await connect(direct('outsider1'));
+    await outsider.next('OPEN');
+
+    for (const [dst, payload] of [
+      [hostId, { type: 'media', sdp: 'voice' }],
+      [memberId, { type: 'data', sdp: 'files' }],
+    ] as const) {
+      outsider.ws.send(JSON.stringify({ type: 'OFFER', dst, payload }));
+      expect(await outsider.next('EXPIRE')).toMatchObject({ src: dst });
+    }
+    member.ws.send(JSON.stringify({ type: 'ANSWER', dst: 'outsider1', payload: {} }));
+    host.ws.send(JSON.stringify({ type: 'OFFER', dst: memberId, payload: { type: 'media', sdp: 'in room' } }));
+    expect(await member.next('OFFER')).toMatchObject({ src: hostId, payload: { sdp: 'in room' } });
+    outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'ok' } }));
+    expect(await host.next('OFFER')).toMatchObject({ src: 'outsider1', payload: { sdp: 'ok' } });
   });
 
   it.each([

@@ -85,6 +85,8 @@ class Client {
   record: PlayerOut | null = null;
   /** Id under which the peer library reaches this connection. */
   peerId: string | null = null;
+  /** Room masters this client, from outside any room, asked for a data link (the game's files). */
+  readonly offered = new Set<string>();
   constructor(
     readonly ws: WebSocket,
     readonly kind: 'tunnel' | 'signal',
@@ -435,11 +437,29 @@ export class Relay {
     }
     if (!SIGNAL_FORWARDED.has(type) || !client.peerId || typeof frame.dst !== 'string') return;
     const target = this.peers.get(frame.dst);
-    if (target) {
+    if (target && this.maySignal(client, target, type, frame.payload)) {
       this.sendJson(target, { type, src: client.peerId, dst: frame.dst, payload: frame.payload });
     } else if (type === 'OFFER') {
       this.sendJson(client, { type: 'EXPIRE', src: frame.dst, dst: client.peerId });
     }
+  }
+
+  /**
+   * Peers of one room reach each other freely (voice, game files). From outside a room a peer may
+   * only ask a room master for a data link, to fetch the game before joining; the master may then
+   * answer it. Nobody else can call a member, so no one outside hears a room's voice.
+   */
+  private maySignal(from: Client, to: Client, type: string, payload: unknown): boolean {
+    if (from.room && from.room === to.room) return true;
+    if (!from.room && to.room?.master === to.record?.user && to.peerId) {
+      if (type === 'OFFER') {
+        if ((payload as { type?: unknown } | null)?.type !== 'data') return false;
+        from.offered.add(to.peerId);
+        return true;
+      }
+      return from.offered.has(to.peerId);
+    }
+    return !to.room && from.peerId !== null && to.offered.has(from.peerId);
   }
 }
 

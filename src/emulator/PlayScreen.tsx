@@ -17,6 +17,7 @@ import { getDefaultOverlay, getOverlay } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import PlayersPanel from '../online/PlayersPanel';
+import { createRomShareClient } from '../online/RomShareClient';
 import { asPanelNetplay } from '../online/playersList';
 import AudioResumeDialog from './AudioResumeDialog';
 import { HapticsQueue } from './hapticsQueue';
@@ -105,7 +106,7 @@ export default function PlayScreen({ game, net }: PlayScreenProps) {
           controllers: getControllerManager(),
         }),
       createLoader: (entry, emulator, info, notify) =>
-        new RomLoader(entry, emulator, info, notify, translate),
+        new RomLoader(entry, emulator, info, notify, translate, { createShareClient: createRomShareClient }),
       touchTracker: getTouchTracker(),
       haptics: new HapticsQueue(),
       lobby: {

@@ -1,5 +1,6 @@
 import { setNetplayFactory } from '../emulator/netplayLink';
 import { NetplayController } from './NetplayController';
+import { registerVoicePeers } from './VoicePeerManager';
 
 /** Lets the emulator make a netplay controller for an online game. */
 export function registerNetplay(): void {
@@ -7,6 +8,7 @@ export function registerNetplay(): void {
     (emulator, info, appProps, t, localRomPath) =>
       new NetplayController(emulator, info, appProps, t, localRomPath),
   );
+  registerVoicePeers();
 }
 
 registerNetplay();
