@@ -3,22 +3,10 @@
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { assembleKernel, bundleNesBench } from '../cores/tools/bundle.mjs';
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 
 const RUNS = 3;
 const AIM = 4;
-
-// The same browser and switches as the browser tests (playwright.config.ts).
-const LAUNCH_ARGS = [
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 const frames = Number(process.argv[2] ?? 3000);
 if (!Number.isInteger(frames) || frames <= 0) {
@@ -35,7 +23,7 @@ const { nesFrameCounterRom } = await tsImport('../tests/fixtures/nesFrameCounter
 const [script, wasm] = await Promise.all([bundleNesBench(), assembleKernel()]);
 const rom = nesFrameCounterRom();
 
-const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
 try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><title>NES bench</title>');

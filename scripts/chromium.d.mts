@@ -1,2 +1,3 @@
 export function findChromium(): string | undefined;
 export const CHROMIUM_HELP: string;
+export const CHROMIUM_ARGS: readonly string[];

@@ -21,3 +21,16 @@ export function findChromium() {
 
 export const CHROMIUM_HELP =
   'No Chromium found: set CHROMIUM_PATH or put chromium on PATH (on Debian: apt-get install chromium).';
+
+// Launch switches of every Chromium we start (browser tests, benchmark); WebGL in headless
+// mode needs SwiftShader.
+export const CHROMIUM_ARGS = Object.freeze([
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--autoplay-policy=no-user-gesture-required',
+]);

@@ -418,15 +418,7 @@ export class PlaySession {
     const { o } = this;
     o.snackbar(o.t(authFailureText(status)), { variant: 'error' });
     logger.warn('room refused the authentication', status);
-    if (this.leaving) return;
-    this.leaving = true;
-    this.releaseInput();
-    try {
-      this.emulator?.close();
-    } catch (e) {
-      logger.error('closing the emulator failed', e);
-    }
-    this.emulator = null;
+    if (!this.stopGame()) return;
     o.dispatch(clearMessages());
     o.dispatch(playGame(undefined));
     o.dispatch(infoGame({ ...(this.loader?.game ?? o.game), net: o.net }));
@@ -591,6 +583,20 @@ export class PlaySession {
     controllers.setGameRunning?.(false);
   }
 
+  /** Input off and the emulator closed, once; false when the game was already being left. */
+  private stopGame(): boolean {
+    if (this.leaving) return false;
+    this.leaving = true;
+    this.releaseInput();
+    try {
+      this.emulator?.close();
+    } catch (e) {
+      logger.error('closing the emulator failed', e);
+    }
+    this.emulator = null;
+    return true;
+  }
+
   /** Leaves the game: input off, the emulator closed, back to the game's detail. */
   async quitGame(leavingPage = false): Promise<void> {
     if (this.leaving) return;
@@ -656,18 +662,7 @@ export class PlaySession {
     this.removeWindowHandlers?.();
     this.removeWindowHandlers = null;
     this.o.touchTracker.cleanup();
-    if (!this.leaving) {
-      this.leaving = true;
-      this.releaseInput();
-      try {
-        this.emulator?.close();
-      } catch (e) {
-        logger.error('closing the emulator failed', e);
-      }
-      this.emulator = null;
-    } else {
-      this.controllers?.off('escaped', this.onEscaped);
-    }
+    if (!this.stopGame()) this.controllers?.off('escaped', this.onEscaped);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.listeners.clear();

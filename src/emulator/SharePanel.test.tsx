@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import SharePanel, { QR_LEVEL, QR_SIZE, TEXT_COPIED, TEXT_COPY } from './SharePanel';
+import { QR_LEVEL, QR_SIZE, TEXT_COPIED, TEXT_COPY } from '../core/widgets/ShareLinkBlock';
+import SharePanel from './SharePanel';
 
 const mocks = vi.hoisted(() => ({
   share: vi.fn<(options: Record<string, unknown>) => Promise<unknown>>(),

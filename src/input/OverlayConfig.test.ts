@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RetroPad, STANDARD_TO_RETROPAD } from '../../cores/src/runtime/RetroPad';
 import { logger } from '../core/logger';
 import { VirtualPadButton as V } from './controls';
 import {
@@ -95,6 +96,30 @@ describe.each([
       expect(layout.coin !== undefined).toBe(coin);
       expect(layout.buttons.some((b) => b.id === V.START)).toBe(true);
     }
+  });
+});
+
+// The cores read the standard layout by position (bottom B, right A, left Y, top X), so each
+// face picture must carry the label of the position that the core reads as its letter.
+describe.each([
+  { set: 'nes', letters: ['A', 'B'] },
+  { set: 'snes', letters: ['A', 'B', 'X', 'Y'] },
+  { set: 'gba', letters: ['A', 'B'] },
+  { set: 'retropad', letters: ['A', 'B', 'X', 'Y'] },
+])('face pictures of the shipped $set overlay', ({ set, letters }) => {
+  const config = parseOverlayConfig(readFileSync(path.join(GAMEPADS, set, `${set}.cfg`), 'utf8'));
+
+  it.each([
+    ['A', 1],
+    ['B', 0],
+    ['X', 3],
+    ['Y', 2],
+  ] as const)('the %s picture presses standard button %i', (letter, standard) => {
+    expect(RetroPad[letter]).toBe(STANDARD_TO_RETROPAD[standard]);
+    const picture = `${letter.toLowerCase()}.svg`;
+    const drawn = config.overlays.flatMap((layout) => layout.buttons.filter((b) => b.picture === picture));
+    expect(drawn).toHaveLength(letters.includes(letter) ? config.overlays.length : 0);
+    for (const button of drawn) expect(button.ids, button.overlay.name).toEqual([standard]);
   });
 });
 

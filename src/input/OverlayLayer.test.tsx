@@ -58,6 +58,8 @@ async function show(set: string, settings: Partial<ControllerSettings> = {}): Pr
 const controls = () =>
   Array.from(container.querySelectorAll('[data-control]')).map((el) => el.getAttribute('data-control'));
 const control = (name: string) => container.querySelector(`[data-control="${name}"]`) as HTMLElement;
+/** A face button by the letter on its picture. */
+const picture = (letter: string) => container.querySelector(`img[src$="/${letter}.svg"]`) as HTMLElement;
 
 interface T {
   identifier: number;
@@ -97,9 +99,10 @@ describe('the NES overlay on a touch phone', () => {
   it("draws its buttons, d-pad and built-in buttons from the set's pictures", async () => {
     await show('nes');
     expect(controls().sort()).toEqual(['A', 'B', 'DPAD', 'ESCAPE', 'SELECT', 'START', 'SWITCH']);
-    expect(control('A').getAttribute('src')).toBe('overlays/gamepads/nes/a.svg');
+    // The A picture presses the standard button that the core reads as A.
+    expect(control('B').getAttribute('src')).toBe('overlays/gamepads/nes/a.svg');
     expect(control('ESCAPE').getAttribute('src')).toBe('overlays/gamepads/nes/next.png');
-    expect(control('A').style.opacity).toBe('0.7');
+    expect(picture('a').style.opacity).toBe('0.7');
     const layer = container.firstElementChild as HTMLElement;
     expect(layer.style.touchAction).toBe('none');
     expect(layer.getAttribute('data-layout')).toBe('portrait');
@@ -107,22 +110,22 @@ describe('the NES overlay on a touch phone', () => {
 
   it('presses on a tap, with the default of the touch cancelled', async () => {
     await show('nes');
-    const a = control('A');
+    const a = picture('a');
     const start = touchEvent(a, 'touchstart', [{ identifier: 1, clientX: 10, clientY: 10 }], []);
     expect(start.defaultPrevented).toBe(true);
     expect(a.getAttribute('data-pressed')).toBe('true');
     touchEvent(a, 'touchend', [{ identifier: 1, clientX: 10, clientY: 10 }], []);
     expect(handlers.onKeypad.mock.calls).toEqual([
-      [[V.A], true],
-      [[V.A], false],
+      [[V.B], true],
+      [[V.B], false],
     ]);
     expect(a.getAttribute('data-pressed')).toBe('false');
   });
 
   it('releases A when the finger slides onto B, and B when it is lifted', async () => {
     await show('nes');
-    const a = control('A');
-    const b = control('B');
+    const a = picture('a');
+    const b = picture('b');
     getTouchTracker().init(window, (x) => (x < 100 ? a : x < 200 ? b : container));
     const at = (x: number) => [{ identifier: 7, clientX: x, clientY: 10 }];
     touchEvent(a, 'touchstart', at(50), at(50));
@@ -131,10 +134,10 @@ describe('the NES overlay on a touch phone', () => {
     touchEvent(a, 'touchmove', at(160), at(160));
     touchEvent(a, 'touchend', at(160), []);
     expect(handlers.onKeypad.mock.calls).toEqual([
-      [[V.A], true],
-      [[V.A], false],
       [[V.B], true],
       [[V.B], false],
+      [[V.A], true],
+      [[V.A], false],
     ]);
   });
 
@@ -172,19 +175,19 @@ describe('the NES overlay on a touch phone', () => {
 
   it('releases a held button when the overlay goes away', async () => {
     await show('nes');
-    touchEvent(control('B'), 'touchstart', [{ identifier: 1, clientX: 0, clientY: 0 }], []);
+    touchEvent(picture('b'), 'touchstart', [{ identifier: 1, clientX: 0, clientY: 0 }], []);
     act(() => root.render(null));
     expect(handlers.onKeypad.mock.calls).toEqual([
-      [[V.B], true],
-      [[V.B], false],
+      [[V.A], true],
+      [[V.A], false],
     ]);
   });
 
   it('with opacity 0 draws invisible buttons that still work', async () => {
     await show('nes', { opacity: 0 });
-    expect(control('A').style.opacity).toBe('0');
-    touchEvent(control('A'), 'touchstart', [{ identifier: 1, clientX: 0, clientY: 0 }], []);
-    expect(handlers.onKeypad).toHaveBeenCalledWith([V.A], true);
+    expect(picture('a').style.opacity).toBe('0');
+    touchEvent(picture('a'), 'touchstart', [{ identifier: 1, clientX: 0, clientY: 0 }], []);
+    expect(handlers.onKeypad).toHaveBeenCalledWith([V.B], true);
   });
 });
 

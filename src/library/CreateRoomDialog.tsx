@@ -11,6 +11,7 @@ import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { useAppSelector } from '../core/store';
 import { selectNetplaySettings } from '../online/netplaySlice';
+import { NickNameField, RoomPasswordField } from '../online/RoomFormFields';
 import { checkCreateRoom } from './createRoomCheck';
 
 export interface CreateRoomDialogProps {
@@ -51,27 +52,8 @@ export function CreateRoomDialog({ open, onClose, onConfirm }: CreateRoomDialogP
           variant="standard"
           slotProps={{ htmlInput: { name: 'room-title' } }}
         />
-        <TextField
-          label={t('Nickname')}
-          value={nick}
-          onChange={(e) => setNick(e.target.value)}
-          fullWidth
-          margin="dense"
-          variant="standard"
-          slotProps={{ htmlInput: { name: 'nickname', autoComplete: 'nickname' } }}
-        />
-        <TextField
-          label={t('Password')}
-          type="password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          disabled={!secret}
-          autoFocus
-          fullWidth
-          margin="dense"
-          variant="standard"
-          slotProps={{ htmlInput: { name: 'room-password', autoComplete: 'off' } }}
-        />
+        <NickNameField value={nick} onChange={setNick} />
+        <RoomPasswordField value={password} onChange={setPassword} disabled={!secret} autoFocus />
         <FormControlLabel
           control={<Switch checked={secret} onChange={(e) => setSecret(e.target.checked)} />}
           label={t('Use secret room')}

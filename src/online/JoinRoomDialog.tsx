@@ -4,12 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { useAppSelector } from '../core/store';
 import { selectNickName, selectRoomPassword } from './netplaySlice';
 import { checkJoin, roomHasPassword, type JoinableRoom } from './joinRoom';
+import { NickNameField, RoomPasswordField } from './RoomFormFields';
 
 export interface JoinRoomDialogProps {
   room: JoinableRoom | undefined;
@@ -43,29 +43,8 @@ export function JoinRoomDialog({ room, open, onClose, onConfirm }: JoinRoomDialo
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="join-room-title">
       <DialogTitle id="join-room-title">{t('Join room')}</DialogTitle>
       <DialogContent>
-        <TextField
-          label={t('Nickname')}
-          value={nick}
-          onChange={(e) => setNick(e.target.value)}
-          autoFocus={!secret}
-          fullWidth
-          margin="dense"
-          variant="standard"
-          slotProps={{ htmlInput: { name: 'nickname', autoComplete: 'nickname' } }}
-        />
-        {secret && (
-          <TextField
-            label={t('Password')}
-            type="password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            autoFocus
-            fullWidth
-            margin="dense"
-            variant="standard"
-            slotProps={{ htmlInput: { name: 'room-password', autoComplete: 'off' } }}
-          />
-        )}
+        <NickNameField value={nick} onChange={setNick} autoFocus={!secret} />
+        {secret && <RoomPasswordField value={password} onChange={setPassword} autoFocus />}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t('Cancel')}</Button>

@@ -1,12 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { buildFixtures, FEED_VERSION, nesRom } from '../fixtures/index';
+import { FEED_VERSION, nesRom } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
+import { byTestId, fixture, importFile, snackbar } from './helpers';
 
-const fixtures = buildFixtures();
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const cards = (page: Page) => byTestId(page, 'game-card');
-const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
 
 const ADDED = en['Add games successfully'];
 const FAILED = en['Error to add games, please check your file.'];
@@ -16,17 +14,13 @@ async function openLibrary(page: Page) {
   await expect(byTestId(page, 'import-input')).toBeAttached();
 }
 
-async function pick(page: Page, name: string, buffer: Uint8Array, mimeType = 'application/octet-stream') {
-  await byTestId(page, 'import-input').setInputFiles({ name, mimeType, buffer: Buffer.from(buffer) });
-}
-
 async function pickFixture(page: Page, name: string) {
   const mimeType = name.endsWith('.json')
     ? 'application/json'
     : name.endsWith('.zip')
       ? 'application/zip'
       : 'application/octet-stream';
-  await pick(page, name, fixtures[name], mimeType);
+  await importFile(page, name, fixture(name), mimeType);
 }
 
 /** A NES ROM of its own, so its uuid (and its rooms at the shared lobby) belong to this test alone. */
@@ -137,7 +131,7 @@ test.describe('the grid', () => {
     }));
     const feed = { version: FEED_VERSION, categories: [{ name: 'Many', games }] };
     await openLibrary(page);
-    await pick(page, 'many.json', new TextEncoder().encode(JSON.stringify(feed)), 'application/json');
+    await importFile(page, 'many.json', new TextEncoder().encode(JSON.stringify(feed)), 'application/json');
     await expect(snackbar(page, `${ADDED} 45`)).toBeVisible();
     await expect(cards(page)).toHaveCount(20);
     await byTestId(page, 'grid-sentinel').scrollIntoViewIfNeeded();
@@ -208,7 +202,7 @@ test.describe('the game detail', () => {
     }
 
     await openLibrary(page);
-    await pick(page, 'ourgame.nes', bytes);
+    await importFile(page, 'ourgame.nes', bytes);
     await cards(page).first().click();
     const rows = byTestId(page, 'room-row');
     await expect(rows).toHaveCount(2);

@@ -1,21 +1,29 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { buildFixtures } from '../fixtures/index';
-import { en } from '../../src/core/translations/en';
+import {
+  byTestId,
+  centre,
+  draws,
+  fixture,
+  holdKey,
+  importGame,
+  openDrawer as openPlayDrawer,
+  openGame,
+  play,
+  snackbar,
+  tr,
+  waitRunning,
+  type Rgb,
+} from './helpers';
 
 // The NES fixture paints its whole picture in one colour made from pad 1's buttons, so a
 // button shows as a colour change at the middle of the canvas.
 
-const fixtures = buildFixtures();
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const tr = (key: string) => en[key] ?? key;
 const menu = (page: Page) => byTestId(page, 'pause-menu');
-
-type Rgb = [number, number, number];
 
 /** The fixture reading pad 2 instead of pad 1 (its `LDA $4016` made `LDA $4017`), so player 2 paints. */
 function player2Rom(): Uint8Array {
-  const rom = fixtures['ourgame.nes'].slice();
+  const rom = fixture('ourgame.nes').slice();
   const operand = 16 + 0x2f;
   expect([rom[operand - 1], rom[operand], rom[operand + 1]]).toEqual([0xad, 0x16, 0x40]);
   rom[operand] = 0x17;
@@ -102,7 +110,6 @@ function pressPad(page: Page, slot: number, button: number, pressed: boolean) {
   );
 }
 
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 const coreLines = (page: Page) =>
   page.evaluate(() => (window as unknown as { __coreLines: string[] }).__coreLines);
 
@@ -119,53 +126,20 @@ function coreGain(page: Page): Promise<number | null> {
   });
 }
 
-function centre(page: Page): Promise<Rgb> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-    const probe = document.createElement('canvas');
-    probe.width = 1;
-    probe.height = 1;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
-    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
-  });
-}
-
-async function startGame(page: Page, name = 'ourgame.nes', bytes: Uint8Array = fixtures['ourgame.nes']) {
-  await page.goto('./');
-  await byTestId(page, 'import-input').setInputFiles({
-    name,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
-  await openAndPlay(page);
+async function startGame(page: Page, name?: string, bytes?: Uint8Array) {
+  await importGame(page, name, bytes);
+  await play(page);
+  await waitRunning(page);
 }
 
 async function openAndPlay(page: Page) {
-  await byTestId(page, 'game-card').first().click();
-  await expect(byTestId(page, 'game-detail')).toBeVisible();
-  await page.getByRole('button', { name: tr('Play'), exact: true }).click();
-  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
-  await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
-}
-
-/** Waits for `count` display frames; the pads are read once a frame. */
-function frames(page: Page, count = 3) {
-  return page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
+  await openGame(page);
+  await play(page);
+  await waitRunning(page);
 }
 
 async function openDrawer(page: Page) {
-  // The key must stay down for a frame to count.
-  await page.keyboard.down('Escape');
-  await frames(page);
-  await page.keyboard.up('Escape');
+  await openPlayDrawer(page);
   await expect(menu(page)).toBeVisible();
   await expect(menu(page)).toHaveAttribute('data-page', 'main');
 }
@@ -189,13 +163,6 @@ async function expectClosed(page: Page) {
 async function openEntry(page: Page, target: string) {
   await byTestId(page, `menu-entry-${target}`).click();
   await expect(menu(page)).toHaveAttribute('data-page', target);
-}
-
-/** Holds a key until the picture changes from `from`; gives the new colour. */
-async function holdKey(page: Page, key: string, from: Rgb): Promise<Rgb> {
-  await page.keyboard.down(key);
-  await expect.poll(() => centre(page)).not.toEqual(from);
-  return centre(page);
 }
 
 /** Holds a key for a while and answers whether the picture stayed `colour`. */
@@ -330,7 +297,7 @@ test('remapping A moves A to the new key, and the map is kept after a reload', a
   await field.focus();
   // KeyW drives UP in map 1 and Numpad1 drives A in map 2: both are refused.
   await field.press('KeyW');
-  await expect(page.locator('#notistack-snackbar', { hasText: tr('Code conflict.') }).first()).toBeVisible();
+  await expect(snackbar(page, tr('Code conflict.')).first()).toBeVisible();
   await field.press('Numpad1');
   await expect(field).toHaveValue('KeyK');
   await field.press('KeyP');

@@ -1,21 +1,25 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { buildFixtures, buildZip, nesRom } from '../fixtures/index';
-import { en } from '../../src/core/translations/en';
+import { buildZip, nesRom } from '../fixtures/index';
+import {
+  byTestId,
+  centre,
+  draws,
+  holdKey,
+  importGame,
+  openDrawer,
+  play,
+  snackbar,
+  tr,
+  waitRunning,
+} from './helpers';
 
 // The NES fixture paints its whole picture in one colour made from pad 1's buttons, so a
 // button shows as a colour change, and a saved state as the colour it was saved with.
-
-const fixtures = buildFixtures();
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
-const tr = (key: string) => en[key] ?? key;
 
 const LOAD_FAILED = tr('Load resources failed, back to home ...');
 const SAVED = tr('Save state success to slot ');
 const LOADED = tr('Load state success from slot ');
 const CORE_ARCHIVE = /\/cores\/[^/?]+\.zip(\?|$)/;
-
-type Rgb = [number, number, number];
 
 // Counts the frames the core draws, the core scripts put into the page, and every text the
 // loading view showed.
@@ -51,37 +55,8 @@ function instrument(page: Page) {
   });
 }
 
-const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 const coreScripts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __coreScripts: number }).__coreScripts);
-
-/** The colour at the middle of the game canvas. */
-function centre(page: Page): Promise<Rgb> {
-  return page.evaluate(() => {
-    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-    const probe = document.createElement('canvas');
-    probe.width = 1;
-    probe.height = 1;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
-    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
-  });
-}
-
-/** The colour at the middle of a picture given by its address. */
-function pictureCentre(page: Page, src: string): Promise<Rgb> {
-  return page.evaluate(async (address) => {
-    const img = new Image();
-    img.src = address;
-    await img.decode();
-    const probe = document.createElement('canvas');
-    probe.width = 1;
-    probe.height = 1;
-    const ctx = probe.getContext('2d')!;
-    ctx.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
-    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
-  }, src);
-}
 
 function watchCoreRequests(page: Page): Request[] {
   const requests: Request[] = [];
@@ -89,26 +64,6 @@ function watchCoreRequests(page: Page): Request[] {
     if (CORE_ARCHIVE.test(request.url())) requests.push(request);
   });
   return requests;
-}
-
-async function importGame(page: Page, name = 'ourgame.nes', bytes: Uint8Array = fixtures['ourgame.nes']) {
-  await page.goto('./');
-  await byTestId(page, 'import-input').setInputFiles({
-    name,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
-  await byTestId(page, 'game-card').first().click();
-  await expect(byTestId(page, 'game-detail')).toBeVisible();
-}
-
-const play = (page: Page) => page.getByRole('button', { name: tr('Play'), exact: true }).click();
-
-/** Waits until the core draws frames and gives the colour it settled on. */
-async function waitRunning(page: Page): Promise<Rgb> {
-  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
-  await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
-  return centre(page);
 }
 
 async function expectFramesRun(page: Page) {
@@ -124,27 +79,12 @@ async function expectFramesHeld(page: Page) {
   expect(await draws(page)).toBe(before);
 }
 
-async function openDrawer(page: Page) {
-  // The pads are read once a frame: the key must stay down for a frame to count.
-  await page.keyboard.down('Escape');
-  await page.waitForTimeout(100);
-  await page.keyboard.up('Escape');
-  await expect(byTestId(page, 'play-drawer')).toBeVisible();
-}
-
 async function quit(page: Page) {
   await byTestId(page, 'play-drawer')
     .getByRole('button', { name: tr('Exit game') })
     .click();
   await expect(byTestId(page, 'game-detail')).toBeVisible();
   await expect(byTestId(page, 'play-screen')).toHaveCount(0);
-}
-
-/** Presses a key and waits until the picture is no longer `from`; gives the new colour. */
-async function holdKey(page: Page, key: string, from: Rgb): Promise<Rgb> {
-  await page.keyboard.down(key);
-  await expect.poll(() => centre(page)).not.toEqual(from);
-  return centre(page);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -204,7 +144,7 @@ test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', as
   await expect(snackbar(page, `${SAVED}4`)).toBeVisible();
   const shot = page.getByAltText('record 3');
   await expect(shot).toHaveAttribute('src', /^data:image\/png/);
-  expect(await pictureCentre(page, (await shot.getAttribute('src'))!)).toEqual(saved);
+  expect(await centre(page, (await shot.getAttribute('src'))!)).toEqual(saved);
 
   await byTestId(page, 'play-drawer')
     .getByRole('button', { name: tr('Resume') })
@@ -254,19 +194,21 @@ test.describe('on a touch screen', () => {
     await importGame(page);
     await play(page);
     const base = await waitRunning(page);
-    const a = page.locator('[data-control="A"]');
-    const b = page.locator('[data-control="B"]');
+    // Found by their pictures: the A picture presses the button the core reads as A.
+    const a = page.locator('img[src$="/a.svg"]');
+    const b = page.locator('img[src$="/b.svg"]');
     await expect(a).toBeVisible();
     await expect(b).toBeVisible();
     await expect(a).toHaveAttribute('src', /overlays\/gamepads\/nes\//);
 
-    // The colours of A, B and both, from the keyboard map of the same pad.
-    const colourA = await holdKey(page, 'KeyK', base);
-    const colourAB = await holdKey(page, 'KeyJ', colourA);
-    await page.keyboard.up('KeyK');
+    // The colours of A, B and both, from the keyboard map of the same pad: the core reads
+    // control B (KeyJ) as A and control A (KeyK) as B.
+    const colourA = await holdKey(page, 'KeyJ', base);
+    const colourAB = await holdKey(page, 'KeyK', colourA);
+    await page.keyboard.up('KeyJ');
     await expect.poll(() => centre(page)).not.toEqual(colourAB);
     const colourB = await centre(page);
-    await page.keyboard.up('KeyJ');
+    await page.keyboard.up('KeyK');
     await expect.poll(() => centre(page)).toEqual(base);
 
     const cdp = await page.context().newCDPSession(page);

@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildZip } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
 import { zh } from '../../src/core/translations/zh';
+import { byTestId } from './helpers';
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const title = (page: Page) => byTestId(page, 'settings-title');
 const NETPLAY_KEY = 'velloran.netplay';
 const CONTROLLER_KEY = 'controllerSettings';

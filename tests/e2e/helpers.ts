@@ -1,0 +1,112 @@
+import { expect, type Page } from '@playwright/test';
+import { buildFixtures } from '../fixtures/index';
+import { en } from '../../src/core/translations/en';
+
+// Steps and readings that several browser tests share: the library's import, starting a game,
+// the pause drawer and the colour of the game's picture.
+
+export type Rgb = [number, number, number];
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+export const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
+/** The English text of a translation key. */
+export const tr = (key: string) => en[key] ?? key;
+
+let built: Record<string, Uint8Array> | undefined;
+
+/** A generated fixture file; they are built once, on first use. */
+export function fixture(name: string): Uint8Array {
+  built ??= buildFixtures();
+  return built[name];
+}
+
+/** Picks a file with the app bar's import button. */
+export async function importFile(
+  page: Page,
+  name: string,
+  bytes: Uint8Array,
+  mimeType = 'application/octet-stream',
+): Promise<void> {
+  await byTestId(page, 'import-input').setInputFiles({ name, mimeType, buffer: Buffer.from(bytes) });
+}
+
+/** Opens the first card's game detail. */
+export async function openGame(page: Page): Promise<void> {
+  await byTestId(page, 'game-card').first().click();
+  await expect(byTestId(page, 'game-detail')).toBeVisible();
+}
+
+/** Opens the library, imports a game through the app bar and opens its detail. */
+export async function importGame(
+  page: Page,
+  name = 'ourgame.nes',
+  bytes: Uint8Array = fixture('ourgame.nes'),
+): Promise<void> {
+  await page.goto('./');
+  await importFile(page, name, bytes);
+  await openGame(page);
+}
+
+export const play = (page: Page) => page.getByRole('button', { name: tr('Play'), exact: true }).click();
+
+/** The core's draw calls, as the spec's init script counts them in `__draws`. */
+export const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
+
+/** Waits until the core draws frames and gives the colour it settled on. */
+export async function waitRunning(page: Page): Promise<Rgb> {
+  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+  await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
+  return centre(page);
+}
+
+/** Waits for `count` display frames; the pads are read once a frame. */
+export function frames(page: Page, count = 3): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** Opens the pause drawer with the Escape key. */
+export async function openDrawer(page: Page): Promise<void> {
+  // The key must stay down for a frame to count.
+  await page.keyboard.down('Escape');
+  await frames(page);
+  await page.keyboard.up('Escape');
+  await expect(byTestId(page, 'play-drawer')).toBeVisible();
+}
+
+/** The colour at the middle of the game canvas, or of the picture at the address `src`. */
+export function centre(page: Page, src?: string): Promise<Rgb> {
+  return page.evaluate(async (address) => {
+    let source: CanvasImageSource;
+    let width: number;
+    let height: number;
+    if (address === undefined) {
+      const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+      [source, width, height] = [canvas, canvas.width, canvas.height];
+    } else {
+      const img = new Image();
+      img.src = address;
+      await img.decode();
+      [source, width, height] = [img, img.naturalWidth, img.naturalHeight];
+    }
+    const probe = document.createElement('canvas');
+    probe.width = 1;
+    probe.height = 1;
+    const ctx = probe.getContext('2d')!;
+    ctx.drawImage(source, width / 2, height / 2, 1, 1, 0, 0, 1, 1);
+    return Array.from(ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)) as Rgb;
+  }, src);
+}
+
+/** Presses a key and waits until the picture is no longer `from`; gives the new colour. */
+export async function holdKey(page: Page, key: string, from: Rgb): Promise<Rgb> {
+  await page.keyboard.down(key);
+  await expect.poll(() => centre(page)).not.toEqual(from);
+  return centre(page);
+}
