@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { byTestId } from './helpers';
 
 const UUID = '0123456789abcdef0123456789abcdef';
 const RECORD = {
@@ -23,7 +24,6 @@ function launchQuery(record: object | string, extra: Record<string, string> = {}
   return `./?${params.join('&')}`;
 }
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 // The library page shows its grid, the empty-library notice, or a game's detail.
 const libraryPage = (page: Page) =>
   page

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { en } from '../../src/core/translations/en';
+import { byTestId, snackbar } from './helpers';
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const tiles = (page: Page) => byTestId(page, 'room-tile');
-const snackbar = (page: Page, text: string) => page.locator('#notistack-snackbar', { hasText: text });
 const UUID = '0123456789abcdef0123456789abcdef';
 const REFRESH_MS = 5000;
 

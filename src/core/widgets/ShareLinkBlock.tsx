@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import { QRCodeCanvas } from 'qrcode.react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { clipboardWrite, CopyState } from '../../emulator/copyState';
+import { clipboardWrite, CopyState } from '../copyState';
 
 export const QR_SIZE = 290;
 export const QR_LEVEL = 'L';
