@@ -58,6 +58,9 @@ export interface StartOptions {
   preInitDirs?: readonly string[];
   configPath?: string;
   contentPath?: string;
+  /** More globals of the page (a WebSocket constructor, crypto) and more options on `Module`. */
+  globals?: Record<string, unknown>;
+  module?: Record<string, unknown>;
 }
 
 export interface Harness {
@@ -134,6 +137,7 @@ export async function loadCore(name: string, options: StartOptions = {}): Promis
     onRuntimeInitialized: () => initialised(),
   };
   if (!options.noBinary) module.wasmBinary = binary;
+  Object.assign(module, options.module);
 
   const sandbox: Record<string, unknown> = {
     Module: module,
@@ -142,7 +146,8 @@ export async function loadCore(name: string, options: StartOptions = {}): Promis
     TextDecoder,
     setTimeout,
     clearTimeout,
-    performance,
+    // The page's clock follows the display frames, so timeouts run on test time.
+    performance: { now: () => now },
     AudioContext: FakeAudioContext,
     navigator: { getGamepads: () => pads },
     requestAnimationFrame: (cb: (time: number) => void) => {
@@ -151,6 +156,7 @@ export async function loadCore(name: string, options: StartOptions = {}): Promis
       return id;
     },
     cancelAnimationFrame: (id: number) => frames.delete(id),
+    ...options.globals,
   };
   vm.createContext(sandbox);
   vm.runInContext(script, sandbox);

@@ -134,11 +134,12 @@ describe('NES core module', () => {
     },
   );
 
-  it('prints the netplay failure line when netplay is asked for, and plays on', async () => {
+  it('prints the netplay failure line when netplay is asked for without a socket address, and plays on', async () => {
     const h = await startCore('fceumm', {
       content: ROM,
       args: ['--nick=Ann', '--connect=127.0.0.1', '-v', `${STATE_DIR}../game.nes`],
     });
+    expect(play(h, 2)).toHaveLength(2);
     expect(h.grep(LINES.netplayFailed)).toHaveLength(1);
     expect(play(h, 2)).toHaveLength(2);
   });

@@ -89,6 +89,7 @@ export class CoreRuntime {
         canvas: this.module.canvas ?? null,
         gl:
           this.module.ctx ?? this.module.canvas?.getContext('webgl', { preserveDrawingBuffer: true }) ?? null,
+        websocket: this.module.websocket ?? null,
         setAudioContext: (context) => {
           this.ra.context = context;
         },

@@ -1,3 +1,5 @@
+import { linkMachine, machineState } from '../netplay/machineLink';
+import { NetplaySession } from '../netplay/NetplaySession';
 import { AudioOut } from './AudioOut';
 import { CommandReader } from './CommandReader';
 import type { CoreDefinition } from './CoreDefinition';
@@ -12,7 +14,7 @@ import type { CoreSettings } from './parseConfig';
 import { basename, dirname, joinPath, stripExtension } from './paths';
 import { cleanText, type Printer } from './Printer';
 import { emptyInput } from './RetroPad';
-import { readPads, type PadLike } from './readPads';
+import { padWord, readPads, type PadLike } from './readPads';
 import { decodeState, encodeState } from './StateFile';
 
 /** What the session needs from the module around it. */
@@ -23,6 +25,8 @@ export interface SessionHost {
   printer: Printer;
   canvas: HTMLCanvasElement | null;
   gl: WebGLRenderingContext | null;
+  /** The netplay address (`Module.websocket`); dialled only with --connect. */
+  websocket: { url?: string; subprotocols?: string | string[] } | null;
   /** Publishes the audio context as `RA.context`. */
   setAudioContext(context: AudioContext | null): void;
   quit(): void;
@@ -67,11 +71,12 @@ export class GameSession {
   private stopped = false;
   private showFrameCount = false;
   private padsWarned = false;
+  private netplay: NetplaySession | null = null;
 
   constructor(private readonly host: SessionHost) {}
 
   start(line: CommandLine, settings: CoreSettings): void {
-    const { fs, printer } = this.host;
+    const { fs } = this.host;
     const stdin = fs.getStdin();
     if (settings.stdinCommands && stdin) this.reader = new CommandReader(stdin);
     this.showFrameCount = settings.showFrameCount;
@@ -81,7 +86,7 @@ export class GameSession {
       const stateDir = settings.stateDir ?? dirname(content);
       this.statePath = joinPath(stateDir, stripExtension(basename(content)) + '.state');
       this.startVideoAndSound(machine, settings);
-      if (line.netplay) printer.error('[Netplay] Failed to initialize netplay.');
+      if (line.netplay) this.startNetplay(machine, line, settings);
     }
     // The loop also runs without content, so that commands (quit) are still read.
     this.frameHandle = this.scheduler.request(this.tick);
@@ -125,12 +130,39 @@ export class GameSession {
     printer.info('[Display]: Found display driver: "webgl".');
   }
 
+  private startNetplay(machine: Machine, line: CommandLine, settings: CoreSettings): void {
+    const { def, printer, websocket } = this.host;
+    const url = typeof websocket?.url === 'string' && websocket.url !== '' ? websocket.url : null;
+    const protocols = websocket?.subprotocols;
+    this.netplay = new NetplaySession({
+      url,
+      protocols: typeof protocols === 'string' || Array.isArray(protocols) ? protocols : undefined,
+      nick: line.nick ?? '',
+      spectator: settings.netplay.spectator,
+      latency: settings.netplay.latency,
+      checkFrames: settings.netplay.checkFrames,
+      printer,
+      frame: this.frame,
+      clock: () => performance.now(),
+      machine: linkMachine(def.name, machine, {
+        frame: () => this.frame,
+        setFrame: (frame) => {
+          this.frame = frame;
+        },
+        changed: () => {
+          this.dirty = true;
+        },
+      }),
+    });
+  }
+
   private readonly tick = (time: number): void => {
     if (this.stopped) return;
     this.frameHandle = this.scheduler.request(this.tick);
     try {
       if (this.reader) for (const line of this.reader.poll()) this.run(parseCommand(line));
       if (this.stopped) return;
+      this.netplay?.poll();
       const machine = this.machine;
       if (machine && this.clock) {
         if (this.paused) this.clock.restart();
@@ -144,13 +176,24 @@ export class GameSession {
 
   private runFrames(machine: Machine, steps: number): void {
     for (let i = 0; i < steps; i++) {
-      readPads(this.sampleGamepads(), this.input);
+      const net = this.netplay?.online ? this.netplay : null;
+      if (!net) {
+        readPads(this.sampleGamepads(), this.input);
+      } else if (!net.prepareFrame(padWord(this.sampleGamepads()?.[0]), this.input)) {
+        // Waiting for another player's input: count the frames afresh once it comes.
+        this.clock?.restart();
+        break;
+      }
       machine.runFrame(this.input);
       const sound = machine.audio();
       if (sound && this.audio) this.audio.push(sound, MACHINE_SAMPLE_RATE);
       this.frame++;
+      this.dirty = true;
+      if (net) {
+        net.frameDone();
+        this.frame = net.frame;
+      }
     }
-    if (steps > 0) this.dirty = true;
   }
 
   private sampleGamepads(): ArrayLike<PadLike | null> | null {
@@ -186,10 +229,15 @@ export class GameSession {
         break;
       case 'pause-toggle':
         this.paused = !this.paused;
+        if (this.netplay?.online) this.netplay.setPaused(this.paused);
         printer.info(this.paused ? '[Core]: Paused.' : '[Core]: Unpaused.');
         break;
       case 'reset':
-        if (this.machine) {
+        if (this.machine && this.netplay?.inSession) {
+          const frame = this.netplay.requestReset();
+          if (frame === null) printer.warn('[Netplay] A spectator cannot reset the shared game.');
+          else printer.info(`[Core]: Reset for every player at frame ${frame}.`);
+        } else if (this.machine) {
           this.machine.reset();
           this.dirty = true;
           printer.info('[Core]: Reset.');
@@ -199,7 +247,8 @@ export class GameSession {
         this.host.quit();
         break;
       case 'netplay-watch':
-        printer.warn('[Netplay] Not connected; there is no play mode to switch.');
+        if (this.netplay?.online) this.netplay.toggleWatch();
+        else printer.warn('[Netplay] Not connected; there is no play mode to switch.');
         break;
       case 'save-state':
         this.saveState();
@@ -258,6 +307,10 @@ export class GameSession {
     try {
       const state = decodeState(bytes);
       if (state.core !== def.name) throw new Error(`the state belongs to core "${cleanText(state.core)}"`);
+      if (this.netplay?.inSession) {
+        this.shareState(state.machine, path);
+        return;
+      }
       const backup = machine.saveState();
       try {
         machine.loadState(state.machine);
@@ -277,6 +330,15 @@ export class GameSession {
     printer.info(`[State]: Loaded state "${path}", ${bytes.length} bytes.`);
   }
 
+  /** In netplay a state is loaded on every core at one frame, or not at all. */
+  private shareState(snapshot: unknown, path: string): void {
+    const net = this.netplay as NetplaySession;
+    const frame = net.requestLoad(machineState(this.host.def.name, this.frame, snapshot));
+    if (frame === null)
+      this.host.printer.warn('[Netplay] A spectator cannot load a state into the shared game.');
+    else this.host.printer.info(`[State]: Loading state "${path}" for every player at frame ${frame}.`);
+  }
+
   /** The canvas's drawing buffer changed size; draw again on the next frame, also while paused. */
   redraw(): void {
     this.dirty = true;
@@ -285,6 +347,7 @@ export class GameSession {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.netplay?.close();
     if (this.frameHandle !== null) this.scheduler.cancel(this.frameHandle);
     this.audio?.close();
     this.renderer?.dispose();

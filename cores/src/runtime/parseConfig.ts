@@ -30,6 +30,24 @@ export interface CoreSettings {
   showFrameCount: boolean;
   /** "log_verbosity" turns on the info lines, as "-v" does. */
   verbose: boolean;
+  netplay: NetplaySettings;
+}
+
+export interface NetplaySettings {
+  /** Frames between two checksums of the picture; 0 for none. */
+  checkFrames: number;
+  /** Frames between taking a player's input and running it. */
+  latency: number;
+  spectator: boolean;
+}
+
+export const DEFAULT_CHECK_FRAMES = 60;
+export const DEFAULT_INPUT_LATENCY = 3;
+
+function count(values: Map<string, string>, key: string, fallback: number): number {
+  const text = values.get(key);
+  const value = text === undefined ? NaN : Number(text);
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
 function flag(values: Map<string, string>, key: string): boolean {
@@ -47,5 +65,10 @@ export function readSettings(values: Map<string, string>): CoreSettings {
     muted: flag(values, 'audio_mute_enable'),
     showFrameCount: flag(values, 'framecount_show'),
     verbose: flag(values, 'log_verbosity'),
+    netplay: {
+      checkFrames: count(values, 'netplay_check_frames', DEFAULT_CHECK_FRAMES),
+      latency: count(values, 'netplay_input_latency_frames_min', DEFAULT_INPUT_LATENCY),
+      spectator: flag(values, 'netplay_start_as_spectator'),
+    },
   };
 }

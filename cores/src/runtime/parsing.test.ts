@@ -39,6 +39,15 @@ describe('parseConfig and readSettings', () => {
       },
     ],
     ['savestate_directory = "states"\naudio_volume = "loud"', { stateDir: null, volumeDb: 0 }],
+    ['', { netplay: { checkFrames: 60, latency: 3, spectator: false } }],
+    [
+      'netplay_check_frames = 0\nnetplay_input_latency_frames_min = 5\nnetplay_start_as_spectator = "true"',
+      { netplay: { checkFrames: 0, latency: 5, spectator: true } },
+    ],
+    [
+      'netplay_check_frames = -4\nnetplay_input_latency_frames_min = "2.5"',
+      { netplay: { checkFrames: 60, latency: 3, spectator: false } },
+    ],
   ])('settings of %j', (text, expected) => {
     expect(readSettings(parseConfig(text))).toMatchObject(expected);
   });

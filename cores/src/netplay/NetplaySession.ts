@@ -1,0 +1,553 @@
+// Lockstep netplay over the relay's broadcast of binary frames.
+//
+// Every core is a peer with a random 64-bit id. On connecting it sends HELLO and
+// waits for a WELCOME; a core that hears nothing for a short while founds the
+// session and plays pad 1. The authority is the most senior member present (the
+// founder, then whoever joined next); it answers a HELLO with a WELCOME that
+// carries the machine's state at its next frame F, the latency, the check interval
+// and the member table, and every member then sends again what it sent for frames
+// from F on, since the newcomer was not in the room to hear it.
+//
+// Each player sends its pad word for frame f + latency when it runs frame f; a
+// frame runs only when every player's word for it is there (no rollback). A role
+// (pad n for a member) counts from `since + latency`: the first frames of a role
+// are zero everywhere, because no one had its input when they ran. Player n's word
+// drives pad n on every core. Spectators send no input and no checksum, and no
+// one waits for them.
+//
+// Changes that must take effect at the same frame everywhere are frame-stamped by
+// their sender and ordered behind its input: a goodbye or a switch to watching
+// names the last frame of its input; a reset or a state load names a frame whose
+// input the sender has not sent yet. Only the authority drops a silent member
+// (DROP with the last frame it has of it; everyone sends at least a keepalive a
+// second) and hands out pads (SLOT, WELCOME). It welcomes a newcomer only once a
+// departed member's last frame has run, since no one can send that input again.
+//
+// Every `checkFrames` frames each player sends a checksum of its picture; a
+// mismatch prints a desync line. If two sessions meet in one room (a guest whose
+// HELLO went out late founds one of its own), the one with the lower key, which
+// starts with its founding time, wins: the others say goodbye to theirs and ask
+// to join it.
+
+import { cleanText, type Printer } from '../runtime/Printer';
+import { FrameSync, type NetplayMachine } from './FrameSync';
+import { NetSocket } from './NetSocket';
+import { Member, PeerTable } from './PeerTable';
+import {
+  decodeMessage,
+  encodeMessage,
+  HEADER_BYTES,
+  MAX_LATENCY,
+  MAX_MESSAGE_BYTES,
+  NO_SESSION,
+  peerIdFrom,
+  type Body,
+  type Message,
+  type PeerId,
+} from './protocol';
+import { Roster } from './Roster';
+
+export type { NetplayMachine } from './FrameSync';
+
+export interface NetplayOptions {
+  url: string | null;
+  protocols?: string | string[];
+  nick: string;
+  spectator: boolean;
+  latency: number;
+  checkFrames: number;
+  printer: Printer;
+  machine: NetplayMachine;
+  /** The machine's frame count now. */
+  frame: number;
+  /** Milliseconds; keeps running while the page is hidden, unlike the display frames. */
+  clock: () => number;
+}
+
+export const NETPLAY_TIMING = {
+  /** How long a newcomer waits for a WELCOME before it founds the session. */
+  discoveryMs: 2000,
+  keepaliveMs: 1000,
+  /** A member not heard from for this long is dropped by the authority. */
+  peerTimeoutMs: 5000,
+};
+
+export const NETPLAY_FAILED_LINE = '[Netplay] Failed to initialize netplay.';
+
+type Phase = 'idle' | 'connecting' | 'joining' | 'member' | 'offline';
+
+type Welcome = Extract<Message, { type: 'welcome' }>;
+
+const MAX_EARLY_MESSAGES = 4096;
+
+function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (crypto && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
+
+/** The founding second, then random bits: of two sessions the older one sorts first. */
+function newSessionKey(): PeerId {
+  const seconds = Math.floor(Date.now() / 1000) >>> 0;
+  return seconds.toString(16).padStart(8, '0') + peerIdFrom(randomBytes(8)).slice(8);
+}
+
+function clampInt(value: number, min: number, max: number, fallback: number): number {
+  return Number.isFinite(value) ? Math.min(max, Math.max(min, Math.floor(value))) : fallback;
+}
+
+/** One core's part in a netplay session: its connection, joining, the messages of the session and its own requests. */
+export class NetplaySession {
+  readonly id: PeerId;
+  private readonly sync: FrameSync;
+  private readonly roster: Roster;
+  private phase: Phase = 'idle';
+  private session = NO_SESSION;
+  /** The session a rejoining core asks for; none for any. */
+  private target = NO_SESSION;
+  /** Whether to ask for a pad when joining; follows the play mode while in a session. */
+  private spectating: boolean;
+  private paused = false;
+  private socket: NetSocket | null = null;
+  private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
+  private joinStart = 0;
+  private helloAt = 0;
+  private heardAt = -Infinity;
+  private lastSend = -Infinity;
+  /** Messages of this session whose sender is not known here yet (its WELCOME is still on the way). */
+  private early: Array<{ msg: Message; at: number }> = [];
+  private replaying = false;
+  private replayAgain = false;
+  private malformedWarned = false;
+
+  constructor(private readonly o: NetplayOptions) {
+    let id = peerIdFrom(randomBytes(8));
+    if (id === NO_SESSION) id = '0000000000000001';
+    this.id = id;
+    this.sync = new FrameSync(
+      {
+        id,
+        table: () => this.roster.table,
+        machine: o.machine,
+        printer: o.printer,
+        send: (body) => this.send(body),
+      },
+      o.frame,
+    );
+    this.roster = new Roster({
+      id,
+      sync: this.sync,
+      machine: o.machine,
+      printer: o.printer,
+      session: () => this.session,
+      now: () => this.now(),
+      send: (body) => this.send(body),
+      sendBytes: (bytes) => this.sendBytes(bytes),
+      membersChanged: () => this.replayEarly(),
+    });
+    this.spectating = o.spectator;
+  }
+
+  /** The next frame to run. */
+  get frame(): number {
+    return this.sync.frame;
+  }
+
+  /** While true the session decides when frames run; false once netplay ended and the game plays on alone. */
+  get online(): boolean {
+    return this.phase !== 'offline';
+  }
+
+  get inSession(): boolean {
+    return this.phase === 'member';
+  }
+
+  private get printer(): Printer {
+    return this.o.printer;
+  }
+
+  private get table(): PeerTable {
+    return this.roster.table;
+  }
+
+  private now(): number {
+    return this.o.clock();
+  }
+
+  /** Called on every display frame, paused or not. */
+  poll(): void {
+    if (this.phase === 'idle') this.connect();
+    else if (this.phase === 'joining') this.pollJoining();
+    else if (this.phase === 'member') this.pollMember();
+  }
+
+  // ---- connection ----
+
+  private connect(): void {
+    this.phase = 'connecting';
+    const { url, protocols } = this.o;
+    if (!url) {
+      this.fail('no netplay address was given');
+      return;
+    }
+    try {
+      this.socket = NetSocket.open(url, protocols, {
+        open: () => this.onOpen(),
+        message: (data) => this.onData(data),
+        closed: (reason) => this.fail(`the connection ${reason}`),
+      });
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    // Display frames stop in a hidden page; this keeps the others from dropping us meanwhile.
+    const timers = globalThis as { setInterval?: typeof setInterval };
+    if (typeof timers.setInterval === 'function') {
+      this.keepaliveTimer = timers.setInterval(() => this.keepAlive(), NETPLAY_TIMING.keepaliveMs);
+    }
+    this.printer.info('[Netplay] Connecting to the netplay relay.');
+  }
+
+  private onOpen(): void {
+    if (this.phase !== 'connecting') return;
+    this.printer.info('[Netplay] Connected; looking for a session in the room.');
+    this.startJoining(NO_SESSION);
+  }
+
+  private fail(reason: string): void {
+    if (this.phase === 'offline') return;
+    this.stopSocket();
+    this.leaveMembership();
+    this.phase = 'offline';
+    this.printer.error(`[Netplay] Netplay stopped: ${cleanText(reason)}.`);
+    this.printer.error(NETPLAY_FAILED_LINE);
+  }
+
+  private stopSocket(): void {
+    if (this.keepaliveTimer !== null) clearInterval(this.keepaliveTimer);
+    this.keepaliveTimer = null;
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  /** The game ends: say goodbye and close. */
+  close(): void {
+    if (this.phase === 'offline') return;
+    if (this.phase === 'member') this.sendBye();
+    this.stopSocket();
+    this.phase = 'offline';
+  }
+
+  private send(body: Body, session: PeerId = this.session): void {
+    this.sendBytes(encodeMessage({ ...body, session, sender: this.id } as Message));
+  }
+
+  private sendBytes(bytes: Uint8Array): void {
+    if (!this.socket) return;
+    this.socket.send(bytes);
+    this.lastSend = this.now();
+  }
+
+  private keepAlive(): void {
+    if (this.phase === 'member' && this.now() - this.lastSend >= NETPLAY_TIMING.keepaliveMs) {
+      this.send({ type: 'keepalive' });
+    }
+  }
+
+  // ---- joining ----
+
+  private startJoining(target: PeerId): void {
+    this.phase = 'joining';
+    this.target = target;
+    this.joinStart = this.now();
+    this.heardAt = target === NO_SESSION ? -Infinity : this.joinStart;
+    this.sendHello();
+  }
+
+  private sendHello(): void {
+    this.helloAt = this.now();
+    this.send({ type: 'hello', spectator: this.spectating, nick: this.o.nick }, this.target);
+  }
+
+  private pollJoining(): void {
+    const now = this.now();
+    const quiet = NETPLAY_TIMING.discoveryMs;
+    if (now - this.joinStart >= quiet && now - this.heardAt >= quiet) this.found();
+    // A session is there but sent no WELCOME: its authority may have been looking itself when we asked.
+    else if (now - this.helloAt >= quiet) this.sendHello();
+  }
+
+  private found(): void {
+    this.session = newSessionKey();
+    this.target = NO_SESSION;
+    const me = new Member(this.id, this.o.nick, this.now());
+    if (!this.spectating) me.roles.push({ slot: 0, since: this.frame, until: null });
+    me.paused = this.paused;
+    const table = new PeerTable();
+    table.add(me);
+    this.roster.reset(table);
+    const latency = clampInt(this.o.latency, 0, MAX_LATENCY, 3);
+    this.sync.begin(latency, clampInt(this.o.checkFrames, 0, 0xffff, 0), this.frame + latency);
+    this.phase = 'member';
+    this.printer.info(`[Netplay] No session in the room; hosting one as ${me.label()}.`);
+    this.replayEarly();
+  }
+
+  private onData(data: Uint8Array): void {
+    const msg = decodeMessage(data);
+    if (!msg) {
+      if (!this.malformedWarned) this.printer.warn('[Netplay] Ignored a damaged or foreign message.');
+      this.malformedWarned = true;
+      return;
+    }
+    if (msg.sender === this.id) return;
+    if (this.phase === 'joining') this.onJoining(msg);
+    else if (this.phase === 'member') this.onMember(msg);
+  }
+
+  private onJoining(msg: Message): void {
+    if (msg.type === 'hello') return;
+    if (msg.type === 'welcome' && msg.to === this.id) {
+      if (this.target === NO_SESSION || msg.session === this.target) this.accept(msg);
+      else this.refuseWelcome(msg);
+      return;
+    }
+    this.heardAt = this.now();
+    this.keepEarly(msg);
+  }
+
+  private accept(msg: Welcome): void {
+    const ids = msg.members.map((m) => m.id);
+    if (!ids.includes(this.id) || new Set(ids).size !== ids.length) {
+      this.printer.warn('[Netplay] Ignored a damaged welcome.');
+      return;
+    }
+    try {
+      this.o.machine.restore(msg.state);
+    } catch (error) {
+      this.printer.error(
+        `[Netplay] The session's game state does not load here: ${cleanText(String(error))}.`,
+      );
+      this.refuseWelcome(msg);
+      this.fail('the session runs another game');
+      return;
+    }
+    this.session = msg.session;
+    this.target = NO_SESSION;
+    this.sync.frame = msg.frame;
+    this.o.machine.setFrame(msg.frame);
+    const table = PeerTable.fromRecords(msg.members, this.now());
+    const me = table.get(this.id) as Member;
+    me.paused = this.paused;
+    const role = me.openRole();
+    this.spectating = !role;
+    this.sync.begin(msg.latency, msg.checkFrames, role ? role.since + msg.latency : 0);
+    this.phase = 'member';
+    this.printer.info(`[Netplay] Joined the session at frame ${msg.frame} as ${me.label()}.`);
+    this.roster.reset(table);
+    if (this.paused) this.send({ type: 'pause', paused: true });
+    this.replayEarly();
+  }
+
+  /** A WELCOME of a session we are not joining: leave it at once, with no input owed. */
+  private refuseWelcome(msg: Welcome): void {
+    const role = msg.members.find((m) => m.id === this.id)?.roles.at(-1);
+    const last = role ? role.since + msg.latency - 1 : 0;
+    this.send({ type: 'bye', last }, msg.session);
+  }
+
+  private droppedSelf(): void {
+    const session = this.session;
+    this.printer.warn('[Netplay] The session dropped this core; asking to join again.');
+    this.leaveMembership();
+    this.startJoining(session);
+  }
+
+  private yieldTo(other: PeerId): void {
+    this.printer.info('[Netplay] An older session is in the room; joining it.');
+    this.sendBye();
+    this.leaveMembership();
+    this.startJoining(other);
+  }
+
+  private sendBye(): void {
+    const role = this.roster.me()?.openRole();
+    this.send({ type: 'bye', last: role ? this.sync.lastSent() : 0 });
+  }
+
+  private leaveMembership(): void {
+    const me = this.roster.me();
+    if (me) this.spectating = !me.openRole();
+    this.roster.reset();
+    this.session = NO_SESSION;
+    this.sync.begin(0, 0, 0);
+    this.early = [];
+  }
+
+  // ---- members ----
+
+  private onMember(msg: Message): void {
+    if (msg.type === 'hello') {
+      if (msg.session === NO_SESSION || msg.session === this.session) {
+        this.roster.hello(msg.sender, msg.spectator, msg.nick);
+      }
+      return;
+    }
+    if (msg.session !== this.session) {
+      if (msg.type === 'welcome' && msg.to === this.id) this.refuseWelcome(msg);
+      else if (msg.session < this.session) this.yieldTo(msg.session);
+      return;
+    }
+    const member = this.table.get(msg.sender);
+    if (!member) {
+      this.keepEarly(msg);
+      return;
+    }
+    if (member.gone) return;
+    member.lastHeard = this.now();
+    this.apply(member, msg);
+  }
+
+  private apply(member: Member, msg: Message): void {
+    switch (msg.type) {
+      case 'input':
+        this.sync.addInput(member, msg.frame, msg.words);
+        break;
+      case 'crc':
+        this.sync.theirCheck(member, msg.frame, msg.crc);
+        break;
+      case 'reset':
+      case 'load':
+        this.sync.addEvent(member, msg);
+        break;
+      case 'bye':
+        this.roster.depart(member, msg.last, 'left the session');
+        break;
+      case 'drop': {
+        if (msg.peer === this.id) {
+          this.droppedSelf();
+          break;
+        }
+        const dropped = this.table.get(msg.peer);
+        if (dropped && !dropped.gone) this.roster.depart(dropped, msg.last, 'was dropped from the session');
+        break;
+      }
+      case 'pause':
+        this.roster.paused(member, msg.paused);
+        break;
+      case 'watch':
+        this.roster.watch(member, msg.last);
+        break;
+      case 'play':
+        this.roster.play(member.id);
+        break;
+      case 'slot':
+        this.roster.slotGiven(msg.peer, msg.slot, msg.since);
+        break;
+      case 'welcome':
+        this.roster.welcomed(msg);
+        break;
+      case 'keepalive':
+      case 'hello':
+        break;
+    }
+  }
+
+  private keepEarly(msg: Message): void {
+    this.early.push({ msg, at: this.now() });
+    if (this.early.length > MAX_EARLY_MESSAGES) this.early.shift();
+  }
+
+  /** Messages of this session that came before their sender was known here. */
+  private replayEarly(): void {
+    if (this.replaying) {
+      this.replayAgain = true;
+      return;
+    }
+    this.replaying = true;
+    try {
+      do {
+        this.replayAgain = false;
+        const list = this.early;
+        this.early = [];
+        const now = this.now();
+        for (const entry of list) {
+          if (this.phase !== 'member' || entry.msg.session !== this.session) continue;
+          if (this.table.has(entry.msg.sender)) this.onMember(entry.msg);
+          else if (now - entry.at < NETPLAY_TIMING.peerTimeoutMs) this.early.push(entry);
+        }
+      } while (this.replayAgain);
+    } finally {
+      this.replaying = false;
+    }
+  }
+
+  private pollMember(): void {
+    const now = this.now();
+    this.keepAlive();
+    this.early = this.early.filter((e) => now - e.at < NETPLAY_TIMING.peerTimeoutMs);
+    this.roster.authorityDuties(NETPLAY_TIMING.peerTimeoutMs);
+  }
+
+  // ---- frames ----
+
+  /**
+   * Sends this core's input for `frame + latency` and fills the pads for `frame`.
+   * False while not in a session, or while some player's input for the frame has not come.
+   */
+  prepareFrame(localWord: number, out: Uint16Array): boolean {
+    return this.phase === 'member' && this.sync.prepare(localWord, out);
+  }
+
+  /** The frame prepared last has run. */
+  frameDone(): void {
+    this.sync.done(this.phase === 'member');
+  }
+
+  // ---- requests of this core ----
+
+  setPaused(paused: boolean): void {
+    if (this.paused === paused) return;
+    this.paused = paused;
+    const me = this.roster.me();
+    if (me) me.paused = paused;
+    if (this.phase === 'member') this.send({ type: 'pause', paused });
+  }
+
+  /** NETPLAY_GAME_WATCH: a player starts watching; a spectator asks for a pad. */
+  toggleWatch(): void {
+    const me = this.phase === 'member' ? this.roster.me() : undefined;
+    if (!me) {
+      this.printer.warn('[Netplay] Not in a netplay session; there is no play mode to switch.');
+      return;
+    }
+    const role = me.openRole();
+    if (role) {
+      const last = this.sync.lastSent();
+      role.until = last;
+      this.send({ type: 'watch', last });
+      this.printer.info(`[Netplay] Watching from frame ${last + 1}.`);
+    } else {
+      this.roster.play(this.id);
+      this.send({ type: 'play' });
+      this.printer.info('[Netplay] Asking for a player slot.');
+    }
+  }
+
+  /** A reset for every player, at the first frame whose input this core has not sent; null for a spectator. */
+  requestReset(): number | null {
+    return this.phase === 'member' ? this.sync.request('reset') : null;
+  }
+
+  /** Loads the state (a state file without picture) on every player at one frame; null for a spectator. */
+  requestLoad(state: Uint8Array): number | null {
+    if (this.phase !== 'member') return null;
+    if (HEADER_BYTES + 4 + state.length > MAX_MESSAGE_BYTES) {
+      this.printer.error('[Netplay] The state is too large to send to the other players.');
+      return null;
+    }
+    return this.sync.request('load', state);
+  }
+}

@@ -1,0 +1,397 @@
+import { describe, expect, it } from 'vitest';
+import { decodeMessage, encodeMessage } from '../src/netplay/protocol';
+import { RetroPad } from '../src/runtime/RetroPad';
+import { LINES } from './moduleHarness';
+import {
+  agreedFrames,
+  disagreedFrames,
+  NETPLAY_LINES,
+  NetWorld,
+  type Peer,
+  type PeerOptions,
+} from './netplayHarness';
+
+// The test card shows the frame count and every pad's buttons, so its picture
+// (and the checksum of it) differs whenever the frame or any pad differs.
+const CARD = { core: 'snes9x', contentName: 'Mega Quest.sfc', content: new Uint8Array(512).fill(7) };
+const CHECK_EVERY_10 = 'netplay_check_frames = 10\nnetplay_input_latency_frames_min = 3';
+const WIDTH = 320;
+const KEY_DOWN = [255, 204, 0];
+
+/** Gamepad button index of the standard layout: bottom face button (RetroPad B) and start. */
+const FACE_BOTTOM = 0;
+const START = 9;
+
+function card(nick: string, more: Partial<PeerOptions> = {}): PeerOptions {
+  return { ...CARD, nick, netplayConfig: CHECK_EVERY_10, ...more };
+}
+
+/** Whether the card's last picture shows the button of the pad held. */
+function keyShown(p: Peer, pad: number, bit: number): boolean {
+  const picture = p.h.gl.last() as Uint8Array;
+  const x = 8 + bit * 19 + 1;
+  const y = 66 + pad * 40 + 16;
+  const at = (y * WIDTH + x) * 4;
+  return KEY_DOWN.every((v, i) => picture[at + i] === v);
+}
+
+const kinds = (p: Peer) => new Set(p.sent().map((m) => m.type));
+const uploads = (p: Peer) => p.h.gl.uploads.length;
+
+/** A session founded by the first peer, the others joining one after another. */
+async function session(world: NetWorld, ...nicks: string[]): Promise<Peer[]> {
+  const peers: Peer[] = [];
+  for (const nick of nicks) {
+    peers.push(await world.add(card(nick)));
+    world.settle();
+  }
+  return peers;
+}
+
+describe('netplay between cores', () => {
+  it('two cores started together end in one session and run the same frames', async () => {
+    const world = new NetWorld();
+    const a = await world.add(card('Ann'));
+    const b = await world.add(card('Bob'));
+    world.settle();
+    world.run(200, {
+      each: (i) => {
+        a.h.press(0, FACE_BOTTOM, i % 7 < 3);
+        b.h.press(0, START, i % 5 < 2);
+      },
+    });
+    const sessions = new Set([a, b].map((p) => p.sent().at(-1)?.session));
+    expect(sessions.size).toBe(1);
+    expect(disagreedFrames([a, b])).toEqual([]);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(15);
+    for (const p of [a, b]) expect(p.h.grep(NETPLAY_LINES.desync)).toEqual([]);
+  });
+
+  it('a core that asked while the first one was still looking is welcomed once a session stands', async () => {
+    const world = new NetWorld();
+    const a = await world.add(card('Ann'));
+    world.run(8, { fps: 10 });
+    const b = await world.add(card('Bob'));
+    world.settle();
+    world.run(60);
+    expect(a.h.grep(/hosting one as player 1 \(Ann\)/)).toHaveLength(1);
+    expect(b.h.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(1);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('stays in step over a relay slower than the input latency, waiting in turn', async () => {
+    const world = new NetWorld();
+    world.relay.delay = () => 5;
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    const before = uploads(a);
+    world.run(150, {
+      each: (i) => {
+        a.h.press(0, FACE_BOTTOM, i % 4 < 2);
+        b.h.press(0, START, i % 6 < 3);
+      },
+    });
+    // Each input needs five rounds to arrive but is sent three frames ahead: about 3 frames in 5 rounds.
+    expect(uploads(a) - before).toBeLessThan(120);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(6);
+    expect(disagreedFrames([a, b])).toEqual([]);
+  });
+
+  it("drives pad n with player n's input on every core", async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    a.h.press(0, FACE_BOTTOM);
+    b.h.press(0, START);
+    world.run(12);
+    for (const p of [a, b]) {
+      expect(keyShown(p, 0, RetroPad.B)).toBe(true);
+      expect(keyShown(p, 0, RetroPad.START)).toBe(false);
+      expect(keyShown(p, 1, RetroPad.START)).toBe(true);
+      expect(keyShown(p, 1, RetroPad.B)).toBe(false);
+    }
+    expect(b.h.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(1);
+    expect(a.h.grep(/Player 2 \(Bob\) joined the session/)).toHaveLength(1);
+  });
+
+  it('a late joiner starts from the running state and then runs the same frames', async () => {
+    const world = new NetWorld();
+    const a = await world.add(card('Ann'));
+    world.settle();
+    world.run(120, { each: (i) => a.h.press(0, FACE_BOTTOM, i % 9 < 4) });
+    const b = await world.add(card('Bob'));
+    world.settle();
+    world.run(100, { each: (i) => b.h.press(0, START, i % 4 < 2) });
+    const [joined] = b.h.grep(/Joined the session at frame (\d+)/);
+    expect(Number(/frame (\d+)/.exec(joined)?.[1])).toBeGreaterThan(120);
+    const agreed = agreedFrames([a, b]);
+    expect(agreed.length).toBeGreaterThanOrEqual(8);
+    expect(disagreedFrames([a, b])).toEqual([]);
+    // What the newcomer shows after catching up, the first core showed too.
+    const shownByA = new Set(a.h.gl.uploads);
+    const recent = b.h.gl.uploads.slice(-60);
+    expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(50);
+  });
+
+  it('waits for a missing input and goes on once it comes', async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(20);
+    world.relay.hold(b.socket());
+    const held = uploads(a);
+    world.run(40);
+    // Ann runs at most the frames whose input Bob sent before the hold.
+    expect(uploads(a) - held).toBeLessThanOrEqual(4);
+    world.relay.release(b.socket());
+    world.run(60);
+    expect(uploads(a) - held).toBeGreaterThan(40);
+    expect(disagreedFrames([a, b])).toEqual([]);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each([
+    [
+      'says goodbye on QUIT',
+      (world: NetWorld, p: Peer) => {
+        p.h.stdin.push('QUIT');
+        world.run(1);
+        world.stop(p);
+      },
+      /Player 2 \(Bob\) left the session/,
+    ],
+    [
+      'vanishes without a word',
+      (world: NetWorld, p: Peer) => {
+        world.stop(p);
+        world.relay.leave(p.socket());
+      },
+      /Player 2 \(Bob\) was silent too long and was dropped/,
+    ],
+  ])('drops a player who %s, and the others play on', async (_name, leave, line) => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(30);
+    leave(world, b);
+    world.run(70, { fps: 10 });
+    expect(a.h.grep(line)).toHaveLength(1);
+    const before = uploads(a);
+    world.run(30);
+    expect(uploads(a) - before).toBe(30);
+  });
+
+  it('a player whose page stood still is dropped, joins again and runs the same frames', async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(20);
+    world.stop(b);
+    world.run(70, { fps: 10 });
+    expect(a.h.grep(/Player 2 \(Bob\) was silent too long and was dropped/)).toHaveLength(1);
+    world.resume(b);
+    world.run(40);
+    expect(b.h.grep(/The session dropped this core; asking to join again/)).toHaveLength(1);
+    expect(b.h.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(2);
+    const rejoined = b.sent().findLastIndex((m) => m.type === 'hello');
+    const after = b
+      .sent()
+      .slice(rejoined)
+      .filter((m) => m.type === 'crc').length;
+    expect(after).toBeGreaterThanOrEqual(3);
+    expect(disagreedFrames([a, b])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'says goodbye',
+      (world: NetWorld, p: Peer) => {
+        p.h.stdin.push('QUIT');
+        world.run(1);
+        world.stop(p);
+        world.run(40);
+      },
+    ],
+    [
+      'vanishes',
+      (world: NetWorld, p: Peer) => {
+        world.stop(p);
+        world.relay.leave(p.socket());
+        world.run(70, { fps: 10 });
+      },
+    ],
+  ])(
+    'hands the session over when its founder %s, and the new authority welcomes a newcomer',
+    async (_how, leave) => {
+      const world = new NetWorld();
+      const [a, b, c] = await session(world, 'Ann', 'Bob', 'Cyd');
+      world.run(30);
+      leave(world, a);
+      const d = await world.add(card('Dee'));
+      world.settle();
+      world.run(60, { each: (i) => d.h.press(0, START, i % 3 === 0) });
+      expect(b.sent().filter((m) => m.type === 'welcome')).toHaveLength(1);
+      expect(c.sent().filter((m) => m.type === 'welcome')).toHaveLength(0);
+      // Ann's pad is free again: the newcomer takes it.
+      expect(d.h.grep(/Joined the session at frame \d+ as player 1 \(Dee\)/)).toHaveLength(1);
+      const after = agreedFrames([b, c, d]);
+      expect(after.length).toBeGreaterThanOrEqual(5);
+      expect(disagreedFrames([b, c, d])).toEqual([]);
+    },
+  );
+
+  it('welcomes a newcomer only once a leaver’s last frames have run, so it runs them the same', async () => {
+    const world = new NetWorld();
+    const every = { netplayConfig: 'netplay_check_frames = 1\nnetplay_input_latency_frames_min = 8' };
+    const peers = [];
+    for (const nick of ['Ann', 'Bob', 'Cyd']) {
+      peers.push(await world.add(card(nick, every)));
+      world.settle();
+    }
+    const [a, b, c] = peers;
+    c.h.press(0, START);
+    world.run(20);
+    // Cyd's goodbye names a frame 8 frames ahead; Dee's hello comes before Ann has run it.
+    const d = await world.add(card('Dee', every));
+    world.run(2);
+    c.h.stdin.push('QUIT');
+    world.run(60);
+    world.stop(c);
+    expect(d.h.grep(/Joined the session/)).toHaveLength(1);
+    expect(disagreedFrames([a, b, d])).toEqual([]);
+    expect(d.h.grep(NETPLAY_LINES.desync)).toEqual([]);
+  });
+
+  it('a spectator sends no input, holds no one back and sees the same frames', async () => {
+    const world = new NetWorld();
+    const a = await world.add(card('Ann'));
+    world.settle();
+    const s = await world.add(card('Sam', { spectator: true }));
+    world.settle();
+    expect(s.h.grep(/Joined the session at frame \d+ as spectator \(Sam\)/)).toHaveLength(1);
+    world.relay.hold(s.socket());
+    const before = uploads(a);
+    world.run(30, { each: (i) => a.h.press(0, FACE_BOTTOM, i % 6 < 3) });
+    expect(uploads(a) - before).toBe(30);
+    world.relay.release(s.socket());
+    world.run(60);
+    expect(kinds(s).has('input')).toBe(false);
+    expect(kinds(s).has('crc')).toBe(false);
+    expect(s.h.grep(NETPLAY_LINES.desync)).toEqual([]);
+    const shownByA = new Set(a.h.gl.uploads);
+    const recent = s.h.gl.uploads.slice(-40);
+    expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(30);
+  });
+
+  it('switches a player to watching and back on NETPLAY_GAME_WATCH', async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(20);
+    b.h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(10);
+    expect(a.h.grep(/Player 2 \(Bob\) is watching from frame \d+/)).toHaveLength(1);
+    world.relay.hold(b.socket());
+    const before = uploads(a);
+    world.run(20);
+    expect(uploads(a) - before).toBe(20);
+    world.relay.release(b.socket());
+    b.h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(30);
+    expect(b.h.grep(/Playing as player 2 from frame \d+/)).toHaveLength(1);
+    b.h.press(0, START);
+    world.run(12);
+    for (const p of [a, b]) expect(keyShown(p, 1, RetroPad.START)).toBe(true);
+    expect(disagreedFrames([a, b])).toEqual([]);
+  });
+
+  it('prints a desync line on both sides when the checksums differ', async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    // One input word of Ann's changes on its way to Bob: his picture of that frame differs.
+    let changed = false;
+    world.relay.tamper = (data, from, to) => {
+      const msg = decodeMessage(data);
+      if (changed || from !== a.socket() || to !== b.socket() || msg?.type !== 'input') return data;
+      if (msg.frame < 30 || msg.frame % 10 !== 0) return data;
+      changed = true;
+      const words = [...msg.words];
+      words[0] ^= 1 << RetroPad.A;
+      return encodeMessage({ ...msg, words });
+    };
+    world.run(40);
+    expect(changed).toBe(true);
+    const lines = [a, b].map((p) => p.h.grep(NETPLAY_LINES.desync));
+    expect(lines[0]).toHaveLength(1);
+    expect(lines[1]).toHaveLength(1);
+    expect(NETPLAY_LINES.desync.exec(lines[0][0])?.[1]).toBe(NETPLAY_LINES.desync.exec(lines[1][0])?.[1]);
+  });
+
+  it("tells the others of a player's pause in the lines the host watches", async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(10);
+    b.h.stdin.push('PAUSE_TOGGLE');
+    world.run(10);
+    const [paused] = a.h.grep(NETPLAY_LINES.peerPaused);
+    expect(NETPLAY_LINES.peerPaused.exec(paused)?.[1]).toBe('Bob');
+    const stalled = uploads(a);
+    world.run(10);
+    expect(uploads(a)).toBe(stalled);
+    // A newcomer learns of the pause from its welcome.
+    const c = await world.add(card('Cyd'));
+    world.settle();
+    expect(c.h.grep(NETPLAY_LINES.peerPaused).map((l) => NETPLAY_LINES.peerPaused.exec(l)?.[1])).toEqual([
+      'Bob',
+    ]);
+    b.h.stdin.push('PAUSE_TOGGLE');
+    world.run(10);
+    for (const p of [a, c]) expect(p.h.grep(NETPLAY_LINES.peerUnpaused)).toHaveLength(1);
+    expect(uploads(a)).toBeGreaterThan(stalled);
+  });
+
+  it.each([
+    ['RESET', (p: Peer) => p.h.stdin.push('RESET'), /Reset at frame (\d+)/],
+    [
+      'a state load',
+      (p: Peer) => (p.h.module._cmd_load_state as () => void)(),
+      /Loaded a state at frame (\d+)/,
+    ],
+  ])('applies %s of one player on every core at the same frame', async (_name, act, line) => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.run(15);
+    (b.h.module._cmd_save_state as () => void)();
+    world.run(25, { each: (i) => b.h.press(0, START, i % 2 === 0) });
+    act(b);
+    world.run(40);
+    const frames = [a, b].map((p) => p.h.grep(line).map((l) => line.exec(l)?.[1]));
+    expect(frames[0]).toHaveLength(1);
+    expect(frames[1]).toEqual(frames[0]);
+    expect(disagreedFrames([a, b])).toEqual([]);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each([
+    ['no address', { url: null }, () => undefined],
+    ['a refused connection', {}, (world: NetWorld, p: Peer) => world.relay.disconnect(p.socket())],
+  ])('prints the netplay failure line on %s and plays on alone', async (_name, more, breakIt) => {
+    const world = new NetWorld();
+    const p = await world.add(card('Ann', more));
+    world.settle();
+    breakIt(world, p);
+    world.run(5);
+    expect(p.h.grep(NETPLAY_LINES.failed)).toHaveLength(1);
+    expect(p.h.grep(LINES.display)).toHaveLength(1);
+    const before = uploads(p);
+    p.h.press(0, START);
+    world.run(10);
+    expect(uploads(p) - before).toBe(10);
+    expect(keyShown(p, 0, RetroPad.START)).toBe(true);
+  });
+
+  it('ignores frames that are not its protocol and plays on', async () => {
+    const world = new NetWorld();
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    world.relay.broadcast(b.socket(), new Uint8Array([99, 1, 2, 3]));
+    world.relay.broadcast(b.socket(), new Uint8Array(0));
+    world.run(30);
+    expect(a.h.grep(/Ignored a damaged or foreign message/)).toHaveLength(1);
+    expect(disagreedFrames([a, b])).toEqual([]);
+    expect(a.h.aborts).toEqual([]);
+  });
+});
