@@ -18,6 +18,8 @@ import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import PlayersPanel from '../online/PlayersPanel';
 import { createRomShareClient } from '../online/RomShareClient';
+// Online games make their netplay controller through this registration.
+import '../online/registerNetplay';
 import { asPanelNetplay } from '../online/playersList';
 import AudioResumeDialog from './AudioResumeDialog';
 import { HapticsQueue } from './hapticsQueue';
