@@ -49,7 +49,7 @@ export async function importGame(
 
 export const play = (page: Page) => page.getByRole('button', { name: tr('Play'), exact: true }).click();
 
-/** The core's draw calls, as the spec's init script counts them in `__draws`. */
+/** The core's draw calls, as the test's init script counts them in `__draws`. */
 export const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 
 /** Waits until the core draws frames and gives the colour it settled on. */
