@@ -276,11 +276,27 @@ describe('room events on the emulator', () => {
     vi.advanceTimersByTime(ANNOUNCE_INTERVAL_MS * 2);
     expect(emulator.events.some(([n]) => n === NetplayEvent.ANNOUNCE)).toBe(false);
 
+    // The relay sends the leave before naming the new master: the new master announces at once,
+    // under the room's own title and password flag, which a guest's join request lacks.
     relay.receive('leave', { user: 'h' });
-    relay.receive('room', { room: { id: 'r1', master: 'me' } });
+    emulator.events.length = 0;
+    relay.receive('room', { room: { id: 'r1', master: 'me', title: 'Their room', has_password: false } });
+    expect(emulator.events).toEqual([
+      [
+        NetplayEvent.ANNOUNCE,
+        expect.objectContaining({ title: 'Their room', has_password: false, mitm_session: 'r1', users: '3' }),
+      ],
+    ]);
     emulator.events.length = 0;
     vi.advanceTimersByTime(ANNOUNCE_INTERVAL_MS * 2);
     expect(emulator.events.map(([n]) => n)).toEqual([NetplayEvent.ANNOUNCE, NetplayEvent.ANNOUNCE]);
+
+    // A later room state while already master only restarts the timer.
+    emulator.events.length = 0;
+    relay.receive('room', { room: { id: 'r1', master: 'me', title: 'Their room' } });
+    expect(emulator.events).toEqual([]);
+    vi.advanceTimersByTime(ANNOUNCE_INTERVAL_MS);
+    expect(emulator.events.map(([n]) => n)).toEqual([NetplayEvent.ANNOUNCE]);
   });
 
   it('reports the lost tunnel with an empty player list and stops announcing', () => {

@@ -260,8 +260,13 @@ export class NetplayController implements NetplayLink, SessionOwner {
       this.announceIfMaster();
     });
     room.on(SessionEvent.ROOM, () => {
+      // The relay names the new master after the old one's leave, so the leave's announcement
+      // came too early for it: a player who just became master announces at once.
+      const wasAnnouncing = this.announceTimer !== null;
       this.stopAnnouncing();
-      if (room.isMaster()) this.startAnnouncing();
+      if (!room.isMaster()) return;
+      this.startAnnouncing();
+      if (!wasAnnouncing) this.netplayAnnounce(room.getParams());
     });
     room.on(SessionEvent.CHAT, (data: unknown) => this.emit(NetplayEvent.CHAT, data));
     room.on(SessionEvent.CLOSE, () => {

@@ -208,6 +208,27 @@ describe('an accepted status', () => {
     guest.close();
   });
 
+  it('serves the game files once when a guest becomes master, and not again on later room states', () => {
+    session.setRom('game', new Uint8Array([1]));
+    tunnel.receive('status', {
+      authed: true,
+      room: { id: 'r', master: 'other' },
+      list: players('other', 'me'),
+      user: 'me',
+    });
+    const peers = FakePeers.made[0];
+    tunnel.receive('room', { room: { id: 'r', master: 'third' } });
+    expect(peers.serve).not.toHaveBeenCalled();
+    tunnel.receive('leave', { user: 'other' });
+    tunnel.receive('room', { room: { id: 'r', master: 'me' } });
+    tunnel.receive('room', { room: { id: 'r', master: 'me', title: 'again' } });
+    expect(peers.serve).toHaveBeenCalledTimes(1);
+    expect(peers.serve).toHaveBeenCalledWith(
+      'me',
+      expect.objectContaining({ id: 'game', rom: 'fs://roms/x/game.nes' }),
+    );
+  });
+
   it('pings every 15000 ms with one timer, even after a second accepted status', () => {
     vi.useFakeTimers();
     accept();
@@ -405,5 +426,20 @@ describe('getParams', () => {
       host_method: 0,
     });
     expect(JSON.stringify(record)).not.toContain('secret');
+  });
+
+  it.each([
+    ['a room without password', false],
+    ['a room with a password', true],
+  ])("on a guest who became master of %s, takes the room's title and password flag", (_, locked) => {
+    const guest = new RoomSession({ ...owner, info: { nick: 'Me', spectator: false, password: 'typed' } });
+    tunnel.receive('status', {
+      authed: true,
+      room: { id: 'r', master: 'me', title: 'Their room', has_password: locked },
+      list: players('me'),
+      user: 'me',
+    });
+    expect(guest.getParams()).toMatchObject({ title: 'Their room', has_password: locked, nickname: 'Me' });
+    guest.close();
   });
 });

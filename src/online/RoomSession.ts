@@ -146,6 +146,8 @@ export class RoomSession extends EventEmitter {
   bios?: Record<string, Uint8Array>;
   samples?: GameFile[];
   peers: VoicePeers | null = null;
+  /** The voice peer that serves the game files, once this player is master. */
+  private serving: VoicePeers | null = null;
   requestPub = false;
   private queue: Promise<unknown> = Promise.resolve();
   status: SessionStatus = emptyStatus();
@@ -243,14 +245,20 @@ export class RoomSession extends EventEmitter {
 
   getParams(): RoomRecord {
     const { info, appProps } = this.netplay;
+    // A guest who became master has no title of its own, and its password is whatever it
+    // typed or keeps as default: the room's state says what the room really is.
+    const room = this.status.room ?? {};
     const record: RoomRecord = {
-      title: info.title,
+      title: info.title ?? (typeof room.title === 'string' ? room.title : undefined),
       username: this.netplay.userName,
       nickname: info.nick,
       tunnel: this.netplay.tunnel,
       game_name: appProps.title,
       game_uuid: this.netplay.uid,
-      has_password: typeof info.password === 'string' && info.password !== '',
+      has_password:
+        typeof room.has_password === 'boolean'
+          ? room.has_password
+          : typeof info.password === 'string' && info.password !== '',
       core_name: appProps.type,
       subsystem_name: appProps.longTitle ?? '',
       users: usersBits(this.getUserList().length),
@@ -369,16 +377,22 @@ export class RoomSession extends EventEmitter {
     this.interval = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.emit(SessionEvent.JOINED, status);
     this.manager?.joined();
-    if (this.romPath && this.buffer && this.isMaster()) {
-      peers.serve(this.userId, {
-        rom: this.romPath,
-        id: this.romName,
-        buffer: this.buffer,
-        additional: this.additional,
-        bios: this.bios,
-        samples: this.samples,
-      });
-    }
+    this.serveIfMaster();
+  }
+
+  /** The master's peer serves the game files to joiners; a player who becomes master takes it over. */
+  private serveIfMaster(): void {
+    const peers = this.peers;
+    if (!peers || this.serving === peers || !this.romPath || !this.buffer || !this.isMaster()) return;
+    this.serving = peers;
+    peers.serve(this.userId, {
+      rom: this.romPath,
+      id: this.romName,
+      buffer: this.buffer,
+      additional: this.additional,
+      bios: this.bios,
+      samples: this.samples,
+    });
   }
 
   private listOrComplain(): PlayerRecord[] | null {
@@ -421,6 +435,7 @@ export class RoomSession extends EventEmitter {
   private onRoom(data: unknown): void {
     if (!isRecord(data) || !isRecord(data.room)) return;
     this.status.room = data.room;
+    this.serveIfMaster();
     this.emit(SessionEvent.ROOM, data.room);
   }
 
