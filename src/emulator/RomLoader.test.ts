@@ -89,6 +89,9 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-length': body.length });
     res.end(body);
   });
+  // An idle connection closed by the server while the client reuses it makes the fetcher retry,
+  // which would show as a second request; keep connections open for the whole run.
+  server.keepAliveTimeout = 600_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
