@@ -55,6 +55,10 @@ let files: Record<string, Uint8Array>;
 let requests: string[];
 let manifest: CoreManifest;
 const pendingWrites: Promise<unknown>[] = [];
+const inFlight = new Set<Promise<unknown>>();
+let lastFetchAt = 0;
+/** How long no request may start or end before a test counts as settled. */
+const QUIET_MS = 60;
 
 beforeAll(async () => {
   if (typeof globalThis.navigator === 'undefined') {
@@ -89,9 +93,6 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-length': body.length });
     res.end(body);
   });
-  // An idle connection closed by the server while the client reuses it makes the fetcher retry,
-  // which would show as a second request; keep connections open for the whole run.
-  server.keepAliveTimeout = 600_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -111,7 +112,16 @@ beforeEach(async () => {
   vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
     const url = new URL(String(input), `${base}/`);
     requests.push(url.pathname + url.search);
-    return realFetch(url, init);
+    lastFetchAt = Date.now();
+    const done = realFetch(url, init);
+    inFlight.add(done);
+    void done
+      .finally(() => {
+        inFlight.delete(done);
+        lastFetchAt = Date.now();
+      })
+      .catch(() => undefined);
+    return done;
   });
   // Cores are kept in the background; each test waits for its own writes before the next starts.
   const cacheCore = GameFileCache.prototype.cacheCore;
@@ -129,6 +139,12 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A failed load leaves its other steps running; let them finish here, so their requests
+  // are not counted by the next test.
+  while (inFlight.size > 0 || Date.now() - lastFetchAt < QUIET_MS) {
+    await Promise.allSettled([...inFlight]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   await Promise.allSettled(pendingWrites.splice(0));
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
