@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import { AUTH_REASON } from './authFailure';
-import { EmulatorEvent } from './emulatorEvents';
+import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
 import {
   canvasOffset,
   MODULE_TIMEOUT_MS,
-  NetplayEvent,
   PlaySession,
   QUIT_AFTER_CORE_ERROR_MS,
   QUIT_AFTER_LOAD_FAILURE_MS,

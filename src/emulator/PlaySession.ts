@@ -5,19 +5,9 @@ import type { LibraryEntry } from '../library/types';
 import { addMessage, clearMessages, setOpenSpeaker } from '../online/netplaySlice';
 import type { NetplayInfo } from '../online/types';
 import { authFailureText } from './authFailure';
-import { EmulatorEvent } from './emulatorEvents';
+import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
 import { shareAddress } from './invitationLink';
 import type { BiosFiles, TranslateFn } from './netplayLink';
-
-/** Names under which the netplay controller adds its events to the emulator's emitter. */
-export const NetplayEvent = {
-  ANNOUNCE: 'announce',
-  AUTH_FAILURE: 'auth-failure',
-  JOINED: 'joined',
-  DISCONNECTED: 'disconnected',
-  CHAT: 'chat',
-  PLAYERS: 'players',
-} as const;
 
 export const QUIT_AFTER_MENU_MS = 80;
 export const QUIT_AFTER_LOAD_FAILURE_MS = 1500;

@@ -1,8 +1,10 @@
-/** Reason words of a refused room authentication; the relay sends the same words. */
+import { FAILURE_REASON } from '../online/controlFrames';
+
+/** Reason words of a refused room authentication that have their own text; the relay sends them. */
 export const AUTH_REASON = {
-  AUTH_FAILED: 'auth_failed',
-  ROOM_FULL: 'room_full',
-  VERSION_MISMATCH: 'version_mismatch',
+  AUTH_FAILED: FAILURE_REASON.AUTH_FAILED,
+  ROOM_FULL: FAILURE_REASON.ROOM_FULL,
+  VERSION_MISMATCH: FAILURE_REASON.VERSION_MISMATCH,
 } as const;
 
 export const AUTH_FAILED_TEXT = 'Auth failed. Please try again.';

@@ -11,3 +11,15 @@ export const EmulatorEvent = {
 } as const;
 
 export type EmulatorEvent = (typeof EmulatorEvent)[keyof typeof EmulatorEvent];
+
+/** Names under which the netplay controller adds its events to the emulator's emitter. */
+export const NetplayEvent = {
+  AUTH_FAILURE: 'auth-failure',
+  JOINED: 'joined',
+  PLAYERS: 'players',
+  /** Join and leave notices are shown like the emulator's own messages. */
+  NOTICE: EmulatorEvent.MESSAGE,
+  CHAT: 'chat',
+  DISCONNECTED: 'disconnected',
+  ANNOUNCE: 'announce',
+} as const;

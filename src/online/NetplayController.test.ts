@@ -2,7 +2,7 @@ import { EventEmitter } from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../core/appConfig';
 import { AUTH_REASON } from '../emulator/authFailure';
-import { EmulatorEvent } from '../emulator/emulatorEvents';
+import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
 import { getNetplayFactory } from '../emulator/netplayLink';
 import type { LibraryEntry } from '../library/types';
 import { FAILURE_REASON, SPECTATOR_MODE, PLAYER_MODE } from './controlFrames';
@@ -10,7 +10,6 @@ import {
   ANNOUNCE_INTERVAL_MS,
   CONNECT_ARGUMENT,
   NetplayController,
-  NetplayEvent,
   TEXT_DISCONNECTED,
   TEXT_PLAYER_JOINED,
   TEXT_PLAYER_LEFT,
@@ -102,11 +101,7 @@ afterEach(() => {
 });
 
 describe('the agreed words', () => {
-  it('uses the event names the play screen listens to and the reason words it knows', async () => {
-    const { NetplayEvent: screenEvents } = await import('../emulator/PlaySession');
-    for (const [key, name] of Object.entries(screenEvents)) {
-      expect(NetplayEvent[key as keyof typeof NetplayEvent]).toBe(name);
-    }
+  it('shows notices as emulator messages and uses the reason words the play screen knows', () => {
     expect(NetplayEvent.NOTICE).toBe(EmulatorEvent.MESSAGE);
     expect(AUTH_REASON).toEqual({
       AUTH_FAILED: FAILURE_REASON.AUTH_FAILED,

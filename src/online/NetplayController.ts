@@ -1,7 +1,7 @@
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
 import { LOBBY_PATHS, lobbyClient } from '../core/lobbyClient';
-import { EmulatorEvent } from '../emulator/emulatorEvents';
+import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
 import type { BiosFiles, CoreFile, NetplayLink, TranslateFn } from '../emulator/netplayLink';
 import { getMaxPlayers, getNoCrcCheck } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
@@ -17,18 +17,6 @@ import { allowTunnel, parseTunnelAddress, rememberLobbyHost, tunnelHost } from '
 import { RoomSession, SessionEvent, type RoomRecord, type SessionOwner } from './RoomSession';
 import { installTunnelSocket } from './TunnelWebSocket';
 import type { NetplayInfo } from './types';
-
-/** Names under which the controller adds its events to the emulator's emitter. */
-export const NetplayEvent = {
-  AUTH_FAILURE: 'auth-failure',
-  JOINED: 'joined',
-  PLAYERS: 'players',
-  /** Join and leave notices are shown like the emulator's own messages. */
-  NOTICE: EmulatorEvent.MESSAGE,
-  CHAT: 'chat',
-  DISCONNECTED: 'disconnected',
-  ANNOUNCE: 'announce',
-} as const;
 
 export const ANNOUNCE_INTERVAL_MS = 30000;
 
