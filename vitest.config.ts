@@ -2,9 +2,17 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'cores/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/fixtures/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'cores/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/fixtures/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'threads',
+    // Screens render slowly while the whole suite runs at once; a limit is no test of speed.
+    testTimeout: 30_000,
     // As in the browser tests: on CI a test gets one more try before it counts as failed.
     retry: process.env.CI ? 1 : 0,
   },

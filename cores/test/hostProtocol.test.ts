@@ -10,13 +10,14 @@ describe('the core under the emulator host protocol', () => {
     const h = await startCore('fceumm', {
       content: buildTestRom(),
       preInitDirs: host.PRE_INIT_DIRS,
-      configPath: host.RA_DIR + host.CONFIG_FILE,
+      configPath: host.CONFIG_PATH,
       config:
         host.BASE_CONFIG +
         host.DEV_CONFIG_LINES.join('') +
         `core_options_path = "${host.RA_DIR + host.CORE_OPTIONS_FILE}"`,
       contentPath: host.RA_DIR + 'game.nes',
-      args: ['-v', host.RA_DIR + 'game.nes'],
+      // The stand-in reads its configuration where the host writes it for the real builds.
+      args: ['-c', host.CONFIG_PATH, '-v', host.RA_DIR + 'game.nes'],
     });
     h.tick(3);
     expect(h.aborts).toEqual([]);

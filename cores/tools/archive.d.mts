@@ -1,6 +1,11 @@
+export interface ArchiveEntries {
+  script: string;
+  wasm: string;
+  license: string;
+}
 export function packArchive(
-  name: string,
-  script: string,
-  binary: Uint8Array,
+  entries: ArchiveEntries,
+  files: { script: string; binary: Uint8Array; license?: Uint8Array },
 ): Promise<Uint8Array<ArrayBuffer>>;
 export function manifestEntry(script: string, binary: Uint8Array): { script: string; wasm: string };
+export function sha256Hex(data: string | Uint8Array): string;

@@ -1,17 +1,23 @@
-// Packs one core archive: the module script and the module binary, as the ROM
-// loader unzips them (the entry ending in ".js" and the one ending in ".wasm").
+// Packs one core archive: the module script, the module binary and the licence text, as the
+// ROM loader unzips them (the entry ending in ".js" and the one ending in ".wasm").
 import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
-import { binaryEntryName, scriptEntryName, sha256Hex } from './bundle.mjs';
+import { createHash } from 'node:crypto';
 
 configure({ useWebWorkers: false });
 
 // A fixed date keeps the archive bytes the same from build to build.
 const ENTRY_DATE = new Date(Date.UTC(2020, 0, 1));
 
-export async function packArchive(name, script, binary) {
+export function sha256Hex(data) {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** `entries` names the script, binary and licence entries; `files` holds their contents. */
+export async function packArchive(entries, { script, binary, license }) {
   const writer = new ZipWriter(new Uint8ArrayWriter(), { extendedTimestamp: false, lastModDate: ENTRY_DATE });
-  await writer.add(scriptEntryName(name), new TextReader(script), { level: 9 });
-  await writer.add(binaryEntryName(name), new Uint8ArrayReader(binary), { level: 9 });
+  await writer.add(entries.script, new TextReader(script), { level: 9 });
+  await writer.add(entries.wasm, new Uint8ArrayReader(binary), { level: 6 });
+  if (license !== undefined) await writer.add(entries.license, new Uint8ArrayReader(license), { level: 9 });
   return writer.close();
 }
 

@@ -10,32 +10,40 @@ import {
 import { verifyCore } from '../../src/emulator/coreIntegrity';
 import { CORE_ARCHIVES } from '../../src/library/catalogue';
 import { manifestEntry, packArchive } from './archive.mjs';
-import { buildCore, CORE_ENTRIES } from './bundle.mjs';
+import { buildRetroCore } from './buildRetroCore.mjs';
+import { archiveEntries, composeScript, RETRO_CORE_NAMES, SANDBOXED_NAMES } from './retroBuilds.mjs';
 
-describe('core archives', () => {
+// Unpacking a build takes a few seconds.
+describe('core archives', { timeout: 60_000 }, () => {
   it('are the archives of the catalogue, with its entry names', () => {
     const ours = Object.fromEntries(
-      Object.entries(CORE_ENTRIES).map(([name, e]) => [`cores/${name}.zip`, e]),
+      RETRO_CORE_NAMES.map((name) => {
+        const { script, wasm } = archiveEntries(name);
+        return [`cores/${name}.zip`, { script, wasm }];
+      }),
     );
     expect(ours).toEqual(CORE_ARCHIVES);
   });
 
-  it('hold an ASCII module script and a module binary whose digests pass the emulator check', async () => {
-    const { script, binary } = await buildCore('fceumm');
-    expect([...script].every((c) => c.charCodeAt(0) < 128)).toBe(true);
-    expect(WebAssembly.validate(binary)).toBe(true);
+  it('hold the module script, the build binary and its licence, with digests that pass the emulator check', async () => {
+    const core = await buildRetroCore('fceumm');
+    expect([...core.script].every((c) => c.charCodeAt(0) < 128)).toBe(true);
+    expect(WebAssembly.validate(core.binary)).toBe(true);
+    expect(new TextDecoder().decode(core.license)).toMatch(/GNU GENERAL PUBLIC LICENSE/);
 
-    const zip = await packArchive('fceumm', script, binary);
+    const zip = await packArchive(archiveEntries('fceumm'), core);
     const reader = new ZipReader(new BlobReader(new Blob([zip])));
     const entries = (await reader.getEntries()).filter((e: Entry): e is FileEntry => !e.directory);
-    expect(entries.map((e) => e.filename)).toEqual(['fceumm_libretro.js', 'fceumm_libretro.wasm']);
-    const js = entries.find((e) => e.filename.endsWith('.js'));
-    const wasm = entries.find((e) => e.filename.endsWith('.wasm'));
-    const unzippedScript = await js!.getData(new TextWriter());
-    const unzippedBinary = await wasm!.getData(new Uint8ArrayWriter());
+    expect(entries.map((e) => e.filename)).toEqual([
+      'fceumm_libretro.js',
+      'fceumm_libretro.wasm',
+      'license.txt',
+    ]);
+    const unzippedScript = await entries[0].getData(new TextWriter());
+    const unzippedBinary = await entries[1].getData(new Uint8ArrayWriter());
     await reader.close();
 
-    const manifest = { fceumm: manifestEntry(script, binary) };
+    const manifest = { fceumm: manifestEntry(core.script, core.binary) };
     const base = 'http://localhost/app/retro/';
     await expect(
       verifyCore('cores/fceumm.zip?v=0.27', unzippedScript, unzippedBinary, manifest, base),
@@ -46,11 +54,25 @@ describe('core archives', () => {
   });
 
   it('come out byte for byte the same on every build', async () => {
-    const first = await buildCore('snes9x');
-    const second = await buildCore('snes9x');
+    const first = await buildRetroCore('snes9x');
+    const second = await buildRetroCore('snes9x');
     expect(second.script).toBe(first.script);
-    expect(await packArchive('snes9x', second.script, second.binary)).toEqual(
-      await packArchive('snes9x', first.script, first.binary),
-    );
+    const entries = archiveEntries('snes9x');
+    expect(await packArchive(entries, second)).toEqual(await packArchive(entries, first));
+  });
+});
+
+describe('the module script', () => {
+  it('runs the glue with the page names shadowed, and defines no global of its own', () => {
+    const seen: Record<string, unknown> = {};
+    const sandbox = Object.fromEntries(SANDBOXED_NAMES.map((name) => [name, { stand: name }]));
+    const glue = `var EJS_Runtime = function () { return { ${SANDBOXED_NAMES.map((n) => `${n}: ${n}`).join(', ')} }; };`;
+    const adapter =
+      'var retroAdapter = { startRetroCore: function (make) { seen.factory = make(sandbox); } };';
+    const script = composeScript(adapter, glue);
+    new Function('seen', 'sandbox', script)(seen, sandbox);
+    expect((seen.factory as () => unknown)()).toEqual(sandbox);
+    expect('EJS_Runtime' in globalThis).toBe(false);
+    expect('retroAdapter' in globalThis).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
-// Builds the pieces of the core archives: each core's module script (a classic
-// script, bundled from cores/src/entries) and the module binary assembled from
-// cores/wasm/kernel.wat. Used by scripts/build-cores.mjs and by the tests.
+// Builds the stand-in cores that unit tests run in Node (the real archives carry RetroArch
+// builds, see buildRetroCore.mjs): each one's module script (a classic script, bundled from
+// cores/src/entries) and the module binary assembled from cores/wasm/kernel.wat. They keep our
+// lockstep netplay testable without a browser; they are never shipped.
 import { readFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';

@@ -108,12 +108,12 @@ const EN_SAME = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 157 keys in the same order, each with a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(157);
+  it('hold the same keys in the same order, the 157 base keys first, each with a non-empty text', () => {
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     for (const table of [en, zh]) expect(Object.values(table).every((text) => text.length > 0)).toBe(true);
     expect(Object.keys(en).slice(0, 2)).toEqual(['loading', 'Velloran Emulator']);
-    expect(Object.keys(en).at(-1)).toBe("Maybe some areas can't access our lobby.");
+    // Texts of the app's own messages follow the base table.
+    expect(Object.keys(en).indexOf("Maybe some areas can't access our lobby.")).toBe(156);
   });
 
   it.each(ZH_FIXED)('gives %j the Chinese text %j', (key, text) => {

@@ -1,5 +1,5 @@
 import FS from '@isomorphic-git/lightning-fs';
-import { isSafeSegment, parseGameFilePath, UnsafePathError } from './ids';
+import { assertUuid, isSafeSegment, parseGameFilePath, UnsafePathError } from './ids';
 import { logger } from './logger';
 
 export const ROMS_DIR = '/roms';
@@ -165,4 +165,15 @@ export async function removeDir(dir: string): Promise<void> {
 export async function removeRomDir(name: string): Promise<void> {
   if (!isSafeSegment(name)) throw new UnsafePathError(name);
   await removeDir(`${ROMS_DIR}/${name}`);
+}
+
+/** The file names in a game's directory; none when it has no directory. */
+export async function listRomDir(uuid: string): Promise<string[]> {
+  const fs = await mounted();
+  try {
+    return (await fs.readdir(`${ROMS_DIR}/${assertUuid(uuid)}`)) as string[];
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
 }

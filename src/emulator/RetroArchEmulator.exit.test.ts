@@ -13,7 +13,7 @@ import {
   loadWithFakeCore,
   makeCanvas,
 } from './fakeCoreModule';
-import { MODULE_GLOBAL_NAMES, setSharedMemory } from './moduleGlobals';
+import { MODULE_GLOBAL_NAMES } from './moduleGlobals';
 import { RetroArchEmulator, TEXT_START_FAILED } from './RetroArchEmulator';
 
 const manifest = vi.hoisted(() => ({}) as Record<string, { script: string; wasm?: string }>);
@@ -45,16 +45,12 @@ function moduleGlobalsLeft(): string[] {
   return MODULE_GLOBAL_NAMES.filter((name) => g[name] !== undefined);
 }
 
-let memory: WebAssembly.Memory;
-
 beforeAll(async () => {
   manifest['fceumm.zip'] = { script: await sha256Hex(CORE_SCRIPT), wasm: await sha256Hex(CORE_WASM) };
 });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  memory = new WebAssembly.Memory({ initial: 1 });
-  setSharedMemory(memory);
   for (const level of ['info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
 });
@@ -163,29 +159,25 @@ describe('exit removes what the module left in the page', () => {
 });
 
 describe('a game started right after an exit is untouched', () => {
-  it('keeps the new module globals, memory and script; removes only what the old module still holds', async () => {
+  it('keeps the new module globals and script; removes only what the old module still holds', async () => {
     const a = emulator();
     const coreA = await loadWithFakeCore(a);
     a.setRom(UID, undefined, new Uint8Array([1]), 'contra');
     await a.start();
     g.GL = { owner: 'a' };
-    new Int32Array(memory.buffer).fill(7);
     a.close();
     await vi.advanceTimersByTimeAsync(100);
 
     const b = emulator();
     const coreB = await loadWithFakeCore(b);
-    expect(new Int32Array(memory.buffer)[5]).toBe(0);
     b.setRom(UID, undefined, new Uint8Array([1]), 'contra');
     await b.start();
-    new Int32Array(memory.buffer)[100] = 42;
     await vi.advanceTimersByTimeAsync(AFTER_CLEAN_MS);
 
     expect(g.Module).toBe(coreB.module);
     expect(g.FS).toBe(coreB.fs);
     expect((g.RA as { context: unknown }).context).toBe(coreB.audio);
     expect(g.GL).toBeUndefined();
-    expect(new Int32Array(memory.buffer)[100]).toBe(42);
     expect(b.script!.isConnected).toBe(true);
     expect(coreA.fs).not.toBe(coreB.fs);
     coreB.print(DISPLAY);
@@ -194,7 +186,6 @@ describe('a game started right after an exit is untouched', () => {
     b.close();
     await vi.advanceTimersByTimeAsync(AFTER_CLEAN_MS);
     expect(moduleGlobalsLeft()).toEqual([]);
-    expect(new Int32Array(memory.buffer)[100]).toBe(0);
   });
 
   it.each([1, 2, 3, 4, 5])('start and quit cycle %s leaves nothing behind', async () => {
@@ -207,21 +198,6 @@ describe('a game started right after an exit is untouched', () => {
     await vi.advanceTimersByTimeAsync(AFTER_CLEAN_MS);
     expect(moduleGlobalsLeft()).toEqual([]);
     expect(document.querySelectorAll('script')).toHaveLength(0);
-  });
-});
-
-describe('clean', () => {
-  it('zeroes the memory from the start up to the word count less eight, once', async () => {
-    const emu = emulator();
-    await loadWithFakeCore(emu);
-    const words = new Int32Array(memory.buffer);
-    words.fill(-1);
-    emu.clean();
-    expect(words.subarray(0, words.length - 8).every((w) => w === 0)).toBe(true);
-    expect(Array.from(words.subarray(words.length - 8))).toEqual(new Array(8).fill(-1));
-    words.fill(-1);
-    emu.clean();
-    expect(words[0]).toBe(-1);
   });
 });
 

@@ -18,7 +18,6 @@ import {
   makeCanvas,
   SHOT,
 } from './fakeCoreModule';
-import { setSharedMemory } from './moduleGlobals';
 import type { NetplayLink } from './netplayLink';
 import { setNetplayFactory } from './netplayLink';
 import {
@@ -76,7 +75,6 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setSharedMemory(new WebAssembly.Memory({ initial: 1 }));
   for (const level of ['info', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
 });
@@ -149,6 +147,8 @@ describe('start road', () => {
       '/home/web_user/retroarch/userdata/system',
       '/home/web_user/retroarch/userdata/system/fbneo',
       '/home/web_user/retroarch/userdata/system/fbneo/samples',
+      '/home/web_user/.config',
+      '/home/web_user/.config/retroarch',
     ]);
     expect(core.fs.text(emu.RA_CONFIG)).toBe(emu.prepareConfig());
     expect(core.fs.text(emu.coreOptionsPath)).toBe(emu.getCoreOptions());

@@ -8,6 +8,7 @@ import { getCoreExt, getCoreScript, getStatePath } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import { autoHideCursor } from './autoHideCursor';
+import { BatterySaves, type SaveFilesFS } from './BatterySaves';
 import { getCoreManifest, verifyCore } from './coreIntegrity';
 import {
   attachCoreScript,
@@ -25,9 +26,7 @@ import { EmulatorEvent } from './emulatorEvents';
 import {
   claimModuleGlobals,
   clearGlobal,
-  clearSharedMemory,
   LEFTOVER_NAMES,
-  markSharedMemoryUsed,
   ownsModuleGlobals,
   readGlobal,
   releaseModuleGlobals,
@@ -74,6 +73,7 @@ export const SAVE_FAILED_PREFIX = 'Save state failed: ';
 export const NO_SAVING_STATE = 'No saving state.';
 export const ERROR_SAVING_STATE = 'Error saving state: ';
 export const EMPTY_ROM = 'The size is invalid (0 bytes).';
+export const TEXT_SAVE_NOT_WRITTEN = "The game's battery save could not be written.";
 
 const CANVAS_DELAY_MS = 50;
 const CLEAN_DELAY_MS = 360;
@@ -91,7 +91,7 @@ function safeName(name: string): string {
 export class RetroArchEmulator extends EmulatorBase {
   readonly RA_DIR = RA.RA_DIR;
   readonly systemDir = RA.RA_DIR + RA.SYSTEM_SUBDIR;
-  readonly RA_CONFIG = RA.RA_DIR + RA.CONFIG_FILE;
+  readonly RA_CONFIG = RA.CONFIG_PATH;
   readonly coreOptionsPath = RA.RA_DIR + RA.CORE_OPTIONS_FILE;
   readonly onVolume = (value: number): void => this.setVolume(value);
   readonly addRunHooks = (): void => this.registerRunHooks();
@@ -125,6 +125,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private ownGlobals = new Map<string, unknown>();
   private stopAudioWatch: () => void = () => {};
   private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  private batterySaves: BatterySaves | null = null;
 
   constructor(options: EmulatorOptions, debug = false) {
     super({ appProps: options.appProps }, debug);
@@ -307,7 +308,6 @@ export class RetroArchEmulator extends EmulatorBase {
   private installModule(mod: CoreModule): void {
     this.module = mod;
     claimModuleGlobals(this);
-    markSharedMemoryUsed();
     setGlobal('Module', mod);
     for (const name of LEFTOVER_NAMES) clearGlobal(name);
   }
@@ -461,6 +461,7 @@ export class RetroArchEmulator extends EmulatorBase {
     if (this.remote_paused || !this.started) return false;
     if (flag === this.paused) return false;
     this.paused = flag;
+    if (flag) void this.keepSaves();
     this.cmds?.push(RA.PAUSE_COMMAND);
     this.displayLoop?.pause(flag);
     this.audioProcessor?.pause(flag);
@@ -473,11 +474,25 @@ export class RetroArchEmulator extends EmulatorBase {
     this.started = true;
     const canvas = this.canvas;
     if (canvas) autoHideCursor(canvas);
+    const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
+      this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
+    );
+    let savedFiles = new Map<string, Uint8Array>();
+    if (this.romBytes && this.romBytes.length > 0) {
+      try {
+        savedFiles = await saves.load();
+      } catch (e) {
+        logger.error('battery saves not read', e);
+      }
+      if (this.finished) return;
+    }
     try {
       if (!this.romBytes || this.romBytes.length === 0) throw new Error(EMPTY_ROM);
       eventBus.on('volume', this.onVolume);
       this.applyGameSettings();
       this.writeGameFiles();
+      saves.putBack(this.fs() as SaveFilesFS, savedFiles);
+      this.batterySaves = saves;
       this.statePrefix();
       this.addRunHooks();
       this.addNetplayHooks();
@@ -537,6 +552,7 @@ export class RetroArchEmulator extends EmulatorBase {
       this.emitter.emit(EmulatorEvent.CONTROLLERS);
       this.running = true;
       this.setVolume(this.volume);
+      this.batterySaves?.watch(() => this.collectSaves());
     });
     output.addHook(RA.NETPLAY_FAILED_LINE, () => {
       logger.error('netplay failed to initialise');
@@ -553,6 +569,23 @@ export class RetroArchEmulator extends EmulatorBase {
       this.remote_paused = false;
       this.emitter.emit(EmulatorEvent.REMOTE_RESUMED);
     });
+  }
+
+  /** The core's battery saves as it has them now; read at once, as the module may go next. */
+  private collectSaves(): Map<string, Uint8Array> {
+    if (!this.running) return new Map();
+    try {
+      this.moduleMember<() => void>('_cmd_savefiles')?.();
+    } catch (e) {
+      logger.warn('the core did not write its saves', e);
+    }
+    return this.batterySaves?.read(this.fs() as SaveFilesFS | undefined) ?? new Map();
+  }
+
+  /** Writes the battery saves that changed; completes once they are in the file store. */
+  keepSaves(): Promise<void> {
+    const saves = this.batterySaves;
+    return saves ? saves.keep(this.collectSaves()) : Promise.resolve();
   }
 
   applyGameSettings(): void {}
@@ -575,6 +608,9 @@ export class RetroArchEmulator extends EmulatorBase {
     this.finished = true;
     if (!this.started && !this.module) return;
     this.exitDone = true;
+    // The saves are read before the module goes; writing them completes later.
+    void this.keepSaves();
+    this.batterySaves?.stop();
     this.started = false;
     this.running = false;
     this.stopAudioWatch();
@@ -653,14 +689,11 @@ export class RetroArchEmulator extends EmulatorBase {
     releaseModuleGlobals(this, this.ownGlobals);
   }
 
-  /** Removes the module's globals and zeroes the shared memory, once. */
+  /** Removes the module's globals, once; each build brings its own memory, freed with the module. */
   clean(): void {
     if (this.cleaned) return;
     this.cleaned = true;
     logger.info('clean the module globals');
-    const sole = ownsModuleGlobals(this);
     this.removeOwnGlobals();
-    // When a newer game has the memory already, it cleared it before its module ran.
-    if (sole) clearSharedMemory();
   }
 }

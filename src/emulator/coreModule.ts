@@ -2,7 +2,6 @@ import { logger } from '../core/logger';
 import { isDevMode } from '../core/utils';
 import { resumeAudioContext } from './AudioProcessor';
 import { coreArchiveName } from './coreIntegrity';
-import { clearSharedMemory, getSharedMemory, isSharedMemoryDirty } from './moduleGlobals';
 import { PRE_INIT_DIRS } from './retroArchProtocol';
 
 /** The module file system as the emulator uses it. */
@@ -15,9 +14,7 @@ export interface ModuleFS {
 
 /** The options object a core script reads as `Module`; the module adds its own members. */
 export interface CoreModule {
-  wasmMemory?: WebAssembly.Memory;
   canvas: HTMLCanvasElement;
-  ctx: WebGLRenderingContext | null;
   websocket?: { url: string; subprotocols: string[] };
   print: (line: string) => void;
   printErr: (line: string) => void;
@@ -37,42 +34,33 @@ export type CoreModuleHooks = Pick<
   'onAbort' | 'onExit' | 'preRun' | 'onRuntimeInitialized' | 'preInit'
 > & { output: (line: string) => void };
 
-const GL_ATTRIBUTES = { preserveDrawingBuffer: true, antialias: false, alpha: false, majorVersion: 1 };
 const AUDIO_WATCH_MS = 200;
 const AUDIO_RETRY_MS = 500;
 const PENDING_CLEAR_MS = 100;
 
-/** The options object for one module, over the shared memory (cleared first when a module used it). */
+/**
+ * The options object for one module. The builds make their own WebGL 2 context on the canvas
+ * (a context made here first would make theirs fail) and bring their own memory.
+ */
 export function buildCoreModule(
   canvas: HTMLCanvasElement,
   hooks: CoreModuleHooks,
   websocket?: CoreModule['websocket'],
   wasmBinary?: Uint8Array,
 ): CoreModule {
-  if (isSharedMemoryDirty()) clearSharedMemory();
-  const memory = getSharedMemory();
   const print = (line: string) => {
     hooks.output(line);
     if (isDevMode()) logger.debug(line);
   };
-  let ctx: WebGLRenderingContext | null = null;
-  try {
-    // Screenshots read the canvas after drawing, so the drawing buffer is kept.
-    ctx = canvas.getContext('webgl', GL_ATTRIBUTES) as WebGLRenderingContext | null;
-  } catch (e) {
-    logger.error('no WebGL context', e);
-  }
   const { output: _output, ...moduleHooks } = hooks;
   const mod: CoreModule = {
     canvas,
-    ctx,
     print,
     printErr: print,
     noInitialRun: true,
     noExitRuntime: false,
     ...moduleHooks,
   };
-  if (memory) mod.wasmMemory = memory;
   if (websocket) mod.websocket = websocket;
   if (wasmBinary) mod.wasmBinary = wasmBinary;
   return mod;

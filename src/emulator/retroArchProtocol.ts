@@ -6,7 +6,9 @@ export const RA_DIR = HOME_DIR + 'retroarch/';
 export const USERDATA_DIR = RA_DIR + 'userdata/';
 export const SYSTEM_SUBDIR = 'userdata/system/';
 export const SAMPLES_SUBDIR = 'userdata/system/fbneo/samples/';
-export const CONFIG_FILE = 'userdata/retroarch.cfg';
+/** The builds read their configuration from their own home, not from RA_DIR. */
+export const CONFIG_DIR = HOME_DIR + '.config/retroarch/';
+export const CONFIG_PATH = CONFIG_DIR + 'retroarch.cfg';
 export const CORE_OPTIONS_FILE = 'userdata/retroarch-core-options.cfg';
 export const STATES_DIR = USERDATA_DIR + 'states/';
 export const SAVES_DIR = USERDATA_DIR + 'saves/';
@@ -21,10 +23,14 @@ export const PRE_INIT_DIRS: readonly string[] = [
   RA_DIR + SYSTEM_SUBDIR.slice(0, -1),
   RA_DIR + 'userdata/system/fbneo',
   RA_DIR + SAMPLES_SUBDIR.slice(0, -1),
+  HOME_DIR + '.config',
+  CONFIG_DIR.slice(0, -1),
 ];
 
 export const BASE_CONFIG =
   'stdin_cmd_enable = "true"\n' +
+  // One frame per frame the adapter gives; with audio sync the loop would pace itself.
+  'audio_sync = "false"\n' +
   `system_directory = "${RA_DIR + SYSTEM_SUBDIR.slice(0, -1)}"\n` +
   `savestate_directory = "${STATES_DIR.slice(0, -1)}"\n` +
   `savefile_directory = "${SAVES_DIR.slice(0, -1)}"\n` +
@@ -40,8 +46,6 @@ export const BASE_CONFIG =
   'video_driver = "gl"\n' +
   'video_vsync = "true"\n' +
   'audio_enable = "true"\n' +
-  'input_joypad_driver = "rwebpad"\n' +
-  'input_autodetect_enable = "true"\n' +
   'input_menu_toggle = "nul"\n' +
   'pause_nonactive = "false"\n' +
   'config_save_on_exit = "false"\n';

@@ -105,7 +105,6 @@ export const CORE_ARCHIVES: Readonly<Record<string, { script: string; wasm: stri
   'cores/fceumm.zip': { script: 'fceumm_libretro.js', wasm: 'fceumm_libretro.wasm' },
   'cores/snes9x.zip': { script: 'snes9x_libretro.js', wasm: 'snes9x_libretro.wasm' },
   'cores/mgba.zip': { script: 'mgba_libretro.js', wasm: 'mgba_libretro.wasm' },
-  'cores/gpsp.zip': { script: 'gpsp_libretro.js', wasm: 'gpsp_libretro.wasm' },
   'cores/genesis.zip': { script: 'genesis_plus_gx_libretro.js', wasm: 'genesis_plus_gx_libretro.wasm' },
   'cores/fbneo.zip': { script: 'fbneo_libretro.js', wasm: 'fbneo_libretro.wasm' },
 };

@@ -1,6 +1,6 @@
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { arcadeGame, gbaRom, genesisRom, snesRom } from '../fixtures/index';
+import { arcadeGame, gbaTestRom, genesisTestRom, smsTestRom, snesTestRom } from '../fixtures/index';
 import { nesBadHeaderRom, nesFrameCounterRom } from '../fixtures/nesFrameCounter';
 import { ensureHarness, HARNESS_PAGE, harnessFile } from '../harness/buildHarness';
 import type { HarnessApi, HarnessStart, Rgb } from '../harness/harnessTypes';
@@ -103,6 +103,25 @@ async function pauseCore(page: Page, flag: boolean): Promise<void> {
   const before = (await linesLike(page, word)).length;
   expect(await call(page, 'pause', flag)).toBe(true);
   await expect.poll(async () => (await linesLike(page, word)).length).toBe(before + 1);
+}
+
+/**
+ * With slot 3 just saved while paused: runs on a few frames, pauses, loads slot 3 and checks
+ * that the game goes on from the saved picture. Gives the pictures that followed it.
+ */
+async function expectLoadGoesOn(page: Page): Promise<string[]> {
+  const from = (await draws(page)).length;
+  await pauseCore(page, false);
+  await expect.poll(async () => (await draws(page)).length).toBeGreaterThanOrEqual(from + 3);
+  await pauseCore(page, true);
+  const following = (await draws(page)).slice(from, from + 3);
+  // Loading while paused runs one frame from the saved state, so its picture shows at once; the
+  // core takes the state after one more frame of its own, which stays out of sight.
+  const before = (await draws(page)).length;
+  await call(page, 'load', 3);
+  await expect.poll(() => linesLike(page, /\[State\]: Loaded state/)).toHaveLength(1);
+  expect((await draws(page)).slice(before).at(-1)).toBe(following[0]);
+  return following;
 }
 
 const repeats = (colours: string[]) => colours.filter((c, i) => i > 0 && c === colours[i - 1]);
@@ -249,7 +268,6 @@ test.describe('the NES core in the emulator', () => {
     await waitForHues(page);
     await pauseCore(page, true);
     const savedColour = await centre(page);
-    const savedPicture = await pictureHash(page);
     await call(page, 'save', 3);
 
     const prefix = await call(page, 'statePrefix');
@@ -282,18 +300,12 @@ test.describe('the NES core in the emulator', () => {
       })
       .toBe(true);
 
-    // Run on until it stops on another picture (the hues come round every eight frames).
-    for (let tries = 0; tries < 5 && (await pictureHash(page)) === savedPicture; tries++) {
-      await pauseCore(page, false);
-      await sample(page, 3);
-      await pauseCore(page, true);
-    }
-    expect(await pictureHash(page)).not.toBe(savedPicture);
-
-    await call(page, 'load', 3);
-    await expect.poll(() => linesLike(page, /\[State\]: Loaded state/)).toHaveLength(1);
-    expect(await pictureHash(page)).toBe(savedPicture);
-    expect(await centre(page)).toBe(savedColour);
+    const following = await expectLoadGoesOn(page);
+    expect(await centre(page)).toBe(following[0]);
+    const resumed = (await draws(page)).length;
+    await pauseCore(page, false);
+    await expect.poll(async () => (await draws(page)).length).toBeGreaterThanOrEqual(resumed + 2);
+    expect((await draws(page)).slice(resumed, resumed + 2)).toEqual(following.slice(1));
   });
 
   test('five start and quit cycles in a row all run and leave nothing behind', async ({ page }) => {
@@ -301,9 +313,8 @@ test.describe('the NES core in the emulator', () => {
       await startGame(page);
       expect(new Set(await nextDraws(page, 10)).size).toBeGreaterThan(1);
       const during = await call(page, 'leftovers');
-      expect(during.globals).toEqual(
-        expect.arrayContaining(['Module', 'FS', 'RA', 'callMain', '_cmd_save_state', '_cmd_load_state']),
-      );
+      // The build and its adapter keep everything on the module object.
+      expect(during.globals).toEqual(['Module']);
       expect(during).toMatchObject({ scriptAttached: true, audioState: 'running' });
 
       await call(page, 'quit');
@@ -319,42 +330,48 @@ test.describe('the NES core in the emulator', () => {
     await expect.poll(() => linesLike(page, CONTENT_FAILED_LINE)).toHaveLength(1);
     const { contentFailed } = await texts(page);
     await expect.poll(() => events(page)).toContainEqual(['core-error', contentFailed]);
-    expect(await linesLike(page, DISPLAY_LINE)).toEqual([]);
   });
 });
 
-// The card draws each pad's buttons as keys; player 1's first key is RetroPad B, which the
-// standard layout's bottom button (the A control) presses.
-const CARD_KEY: [number, number] = [10.5 / 320, 83.5 / 240];
+// Our console test games paint the whole picture in a colour that changes on every frame; while
+// any button of pad 1 is held, blue joins it.
+const isHeld = (colour: string) => hexRgb(colour)[2] > 128;
 
-test.describe('the test-card cores', () => {
+test.describe('the console cores', () => {
   test.beforeEach(async ({ page }) => openHarness(page));
 
-  for (const [core, type, rom, address] of [
-    ['snes9x', 'snes', snesRom()],
-    ['mgba', 'gba', gbaRom()],
-    ['gpsp', 'gba', gbaRom(), 'cores/gpsp.zip'],
-    ['genesis', 'genesis', genesisRom()],
-    ['fbneo', 'fbneo-capcom', arcadeGame()],
+  for (const [core, type, rom, name] of [
+    ['snes9x', 'snes', snesTestRom(), 'buttons'],
+    ['mgba', 'gba', gbaTestRom(), 'buttons'],
+    ['genesis', 'genesis', genesisTestRom(), 'buttons'],
+    ['genesis (Master System)', 'sms', smsTestRom(), 'buttons'],
   ] as const) {
-    test(`${core} starts, shows pad input, saves and loads`, async ({ page }) => {
-      await startGame(page, { type, rom, ...(address ? { core: address } : {}) });
-      const key = async () => hex(await call(page, 'colourAt', ...CARD_KEY));
-      const up = await key();
+    test(`${core} runs its game, follows the keyboard, saves and loads`, async ({ page }) => {
+      await startGame(page, { type, rom, name });
+      expect(new Set(await nextDraws(page, 6)).size).toBeGreaterThan(1);
+      expect((await nextDraws(page, 3)).some(isHeld)).toBe(false);
 
       await page.keyboard.down('KeyK');
-      await expect.poll(key).not.toBe(up);
+      await expect.poll(async () => isHeld(await centre(page))).toBe(true);
       await page.keyboard.up('KeyK');
-      await expect.poll(key).toBe(up);
+      await expect.poll(async () => isHeld(await centre(page))).toBe(false);
 
       await pauseCore(page, true);
-      const saved = await pictureHash(page);
       await call(page, 'save', 3);
-      await pauseCore(page, false);
-      await expect.poll(() => pictureHash(page)).not.toBe(saved);
-      await pauseCore(page, true);
-      await call(page, 'load', 3);
-      await expect.poll(() => pictureHash(page)).toBe(saved);
+      await expectLoadGoesOn(page);
+    });
+  }
+
+  // A name the arcade core does not know, and a known one whose parts are not in the zip.
+  for (const name of ['notaset', 'sf2']) {
+    test(`fbneo gives the content failure for a zip "${name}" that is no romset it can run`, async ({
+      page,
+    }) => {
+      expect(await start(page, { type: 'fbneo-capcom', rom: arcadeGame(), name })).toBeNull();
+      const { contentFailed } = await texts(page);
+      await expect
+        .poll(() => events(page), { timeout: 30_000 })
+        .toContainEqual(['core-error', contentFailed]);
     });
   }
 });

@@ -52,11 +52,20 @@ export const play = (page: Page) => page.getByRole('button', { name: tr('Play'),
 /** The core's draw calls, as the test's init script counts them in `__draws`. */
 export const draws = (page: Page) => page.evaluate(() => (window as unknown as { __draws: number }).__draws);
 
-/** Waits until the core draws frames and gives the colour it settled on. */
+/** Waits until the core draws frames and gives the colour it settled on (the first frames may be blank). */
 export async function waitRunning(page: Page): Promise<Rgb> {
   await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
   await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
-  return centre(page);
+  let settled: Rgb = await centre(page);
+  await expect
+    .poll(async () => {
+      const before = settled;
+      await frames(page, 10);
+      settled = await centre(page);
+      return settled.join() === before.join() && settled.some((c) => c > 0);
+    })
+    .toBe(true);
+  return settled;
 }
 
 /** Waits for `count` display frames; the pads are read once a frame. */

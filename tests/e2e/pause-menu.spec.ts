@@ -41,16 +41,18 @@ function instrument(page: Page) {
     w.__draws = 0;
     w.__gains = [];
     w.__coreLines = [];
-    for (const name of ['drawArrays', 'drawElements'] as const) {
-      const own = WebGLRenderingContext.prototype[name] as (...args: unknown[]) => void;
-      Object.defineProperty(WebGLRenderingContext.prototype, name, {
-        configurable: true,
-        writable: true,
-        value(this: unknown, ...args: unknown[]) {
-          w.__draws++;
-          return own.apply(this, args);
-        },
-      });
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawArrays', 'drawElements'] as const) {
+        const own = proto[name] as (...args: unknown[]) => void;
+        Object.defineProperty(proto, name, {
+          configurable: true,
+          writable: true,
+          value(this: unknown, ...args: unknown[]) {
+            w.__draws++;
+            return own.apply(this, args);
+          },
+        });
+      }
     }
     const createGain = BaseAudioContext.prototype.createGain;
     BaseAudioContext.prototype.createGain = function (this: BaseAudioContext) {
@@ -63,13 +65,15 @@ function instrument(page: Page) {
     Object.defineProperty(window, 'Module', {
       configurable: true,
       get: () => module,
-      set(value: { print?: (line: string) => void } | undefined) {
-        if (value && typeof value.print === 'function') {
-          const print = value.print;
-          value.print = (line: string) => {
-            w.__coreLines.push(String(line));
-            print(line);
-          };
+      set(value: { print?: (line: string) => void; printErr?: (line: string) => void } | undefined) {
+        for (const key of ['print', 'printErr'] as const) {
+          const print = value?.[key];
+          if (value && typeof print === 'function') {
+            value[key] = (line: string) => {
+              w.__coreLines.push(String(line));
+              print(line);
+            };
+          }
         }
         module = value;
       },
@@ -118,9 +122,9 @@ function coreGain(page: Page): Promise<number | null> {
   return page.evaluate(() => {
     const w = window as unknown as {
       __gains: { context: unknown; gain: GainNode }[];
-      RA?: { context?: unknown };
+      Module?: { RA?: { context?: unknown } };
     };
-    const context = w.RA?.context;
+    const context = w.Module?.RA?.context;
     const found = w.__gains.find((entry) => entry.context === context);
     return found ? found.gain.gain.value : null;
   });

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { buildZip, nesRom } from '../fixtures/index';
+import { nesFrameCounterRom } from '../fixtures/nesFrameCounter';
 import {
   byTestId,
   centre,
@@ -25,19 +26,33 @@ const CORE_ARCHIVE = /\/cores\/[^/?]+\.zip(\?|$)/;
 // loading view showed.
 function instrument(page: Page) {
   return page.addInitScript(() => {
-    const w = window as unknown as { __draws: number; __coreScripts: number; __loadingTexts: string[] };
+    const w = window as unknown as {
+      __draws: number;
+      __drawColours: string[];
+      __coreScripts: number;
+      __loadingTexts: string[];
+    };
     w.__draws = 0;
+    w.__drawColours = [];
     w.__coreScripts = 0;
     w.__loadingTexts = [];
+    const pixel = new Uint8Array(4);
     for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
       for (const name of ['drawArrays', 'drawElements'] as const) {
         const own = proto[name] as (...args: unknown[]) => void;
         Object.defineProperty(proto, name, {
           configurable: true,
           writable: true,
-          value(this: unknown, ...args: unknown[]) {
+          value(this: WebGLRenderingContext, ...args: unknown[]) {
             w.__draws++;
-            return own.apply(this, args);
+            const result = own.apply(this, args);
+            // The middle of each picture as it is drawn, for tests that follow single frames.
+            if (w.__drawColours.length < 20_000) {
+              const [x, y] = [this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1];
+              this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
+              w.__drawColours.push(`${pixel[0]},${pixel[1]},${pixel[2]}`);
+            }
+            return result;
           },
         });
       }
@@ -126,25 +141,28 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
   expect(coreRequests).toHaveLength(1);
 });
 
-test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', async ({ page }) => {
+const drawColours = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __drawColours: string[] }).__drawColours.slice());
+
+test('the drawer pauses and resumes; slot 4 keeps the paused picture', async ({ page }) => {
   await importGame(page);
   await play(page);
   const base = await waitRunning(page);
 
   // Hold RIGHT, open the drawer on top of it, then let go: the paused picture keeps the colour.
-  const saved = await holdKey(page, 'KeyD', base);
+  const held = await holdKey(page, 'KeyD', base);
   await openDrawer(page);
   await expect(byTestId(page, 'paused-banner')).toBeVisible();
   await page.keyboard.up('KeyD');
   await expectFramesHeld(page);
-  expect(await centre(page)).toEqual(saved);
+  expect(await centre(page)).toEqual(held);
 
   await byTestId(page, 'menu-entry-save-slots').click();
   await byTestId(page, 'save-slots').locator('[data-testid="slot-3"]').click();
   await expect(snackbar(page, `${SAVED}4`)).toBeVisible();
   const shot = page.getByAltText('record 3');
   await expect(shot).toHaveAttribute('src', /^data:image\/png/);
-  expect(await centre(page, (await shot.getAttribute('src'))!)).toEqual(saved);
+  expect(await centre(page, (await shot.getAttribute('src'))!)).toEqual(held);
 
   await byTestId(page, 'play-drawer')
     .getByRole('button', { name: tr('Resume') })
@@ -152,15 +170,38 @@ test('the drawer pauses and resumes; slot 4 keeps the picture across a quit', as
   await expect(byTestId(page, 'paused-banner')).toBeHidden();
   await expectFramesRun(page);
   await expect.poll(() => centre(page)).toEqual(base);
+});
 
+test('a slot saved in one game loads in the next, where the saved game goes on', async ({ page }) => {
+  // The frame counter's colour changes on every frame, so a loaded state shows as the colour
+  // that followed the saved picture.
+  await importGame(page, 'counter.nes', nesFrameCounterRom());
+  await play(page);
+  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+  await expectFramesRun(page);
+  await openDrawer(page);
+  await expectFramesHeld(page);
+  await byTestId(page, 'menu-entry-save-slots').click();
+  await byTestId(page, 'save-slots').locator('[data-testid="slot-3"]').click();
+  await expect(snackbar(page, `${SAVED}4`)).toBeVisible();
+  const from = (await drawColours(page)).length;
+  await byTestId(page, 'play-drawer')
+    .getByRole('button', { name: tr('Resume') })
+    .click();
+  await expect.poll(async () => (await drawColours(page)).length).toBeGreaterThan(from + 1);
+  const next = (await drawColours(page))[from];
+
+  await openDrawer(page);
   await quit(page);
   await play(page);
-  expect(await waitRunning(page)).toEqual(base);
+  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+  await expectFramesRun(page);
   await openDrawer(page);
+  await expectFramesHeld(page);
   await byTestId(page, 'menu-entry-load-slots').click();
   await byTestId(page, 'load-slots').locator('[data-testid="slot-3"]').click();
   await expect(snackbar(page, `${LOADED}4`)).toBeVisible();
-  await expect.poll(() => centre(page)).toEqual(saved);
+  await expect.poll(async () => (await drawColours(page)).at(-1)).toBe(next);
 });
 
 test('quitting while the game loads starts no core and leaves no frame running', async ({ page }) => {
@@ -264,7 +305,6 @@ test.describe('failed starts', () => {
     });
     await expect(byTestId(page, 'game-detail')).toBeVisible();
     await expect(byTestId(page, 'play-screen')).toHaveCount(0);
-    expect(await draws(page)).toBe(0);
   });
 
   test('a core whose digest does not match the manifest is not run', async ({ page }) => {

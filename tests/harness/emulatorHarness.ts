@@ -30,21 +30,23 @@ const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 // Each picture the core draws on our canvas, by its middle colour, read back at once.
 let drawn: string[] = [];
 const MAX_DRAWS = 5000;
-const ownDrawArrays = WebGLRenderingContext.prototype.drawArrays;
 const drawnPixel = new Uint8Array(4);
-WebGLRenderingContext.prototype.drawArrays = function (
-  this: WebGLRenderingContext,
-  mode: GLenum,
-  first: GLint,
-  count: GLsizei,
-): void {
-  ownDrawArrays.call(this, mode, first, count);
-  if (this.canvas !== canvas) return;
-  const x = Math.floor(this.drawingBufferWidth / 2);
-  const y = Math.floor(this.drawingBufferHeight / 2);
-  this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, drawnPixel);
-  if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
-};
+for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+  const ownDrawArrays = proto.drawArrays;
+  proto.drawArrays = function (
+    this: WebGLRenderingContext,
+    mode: GLenum,
+    first: GLint,
+    count: GLsizei,
+  ): void {
+    ownDrawArrays.call(this, mode, first, count);
+    if (this.canvas !== canvas) return;
+    const x = Math.floor(this.drawingBufferWidth / 2);
+    const y = Math.floor(this.drawingBufferHeight / 2);
+    this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, drawnPixel);
+    if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
+  };
+}
 const manager = getControllerManager();
 // Names the page had before any module ran are not the module's.
 const pageNames = new Set(MODULE_GLOBAL_NAMES.filter((name) => readGlobal(name) != null));
@@ -116,7 +118,7 @@ async function start(options: HarnessStart): Promise<string | null> {
     emu.on(name, (payload: unknown) => events.push([name, payload]));
   }
   emu.on(EmulatorEvent.CONTROLLERS, () => {
-    audio = (readGlobal('RA') as { context?: AudioContext } | undefined)?.context ?? null;
+    audio = (readGlobal('Module') as { RA?: { context?: AudioContext } } | undefined)?.RA?.context ?? null;
     manager.announceGamepads();
   });
   emu.on(EmulatorEvent.EXITED, () => {
@@ -232,8 +234,11 @@ const api: HarnessApi = {
   start,
   lines: () => [...lines],
   events: () => [...events],
+  // The build rounds the drawing buffer from the displayed size, so a pixel either way is sized.
   sized: () =>
-    canvas.style.width !== '' && canvas.width === canvas.clientWidth && canvas.height === canvas.clientHeight,
+    canvas.style.width !== '' &&
+    Math.abs(canvas.width - canvas.clientWidth) <= 1 &&
+    Math.abs(canvas.height - canvas.clientHeight) <= 1,
   colourAt,
   sample,
   draws: () => [...drawn],

@@ -163,4 +163,5 @@ export const en: Record<string, string> = {
     'Due to game copyright issues, this app does not provide game packages. Please obtain and use them through regular channels legally.',
   'Loading rooms failed, check your network ...': 'Loading rooms failed, please check your network...',
   "Maybe some areas can't access our lobby.": 'The lobby may be unreachable from some regions.',
+  "The game's battery save could not be written.": "The game's battery save could not be written.",
 };

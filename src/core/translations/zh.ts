@@ -161,4 +161,5 @@ export const zh: Record<string, string> = {
     '由于游戏版权问题，本应用不提供游戏包，请通过正规渠道合法获取和使用。',
   'Loading rooms failed, check your network ...': '加载房间失败，请检查网络...',
   "Maybe some areas can't access our lobby.": '部分地区可能无法访问我们的大厅服务器。',
+  "The game's battery save could not be written.": '游戏的电池存档未能写入。',
 };

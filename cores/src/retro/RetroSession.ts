@@ -1,0 +1,295 @@
+import { fnv1a } from '../netplay/checksum';
+import { NetplaySession, type NetplayMachine } from '../netplay/NetplaySession';
+import { CommandReader } from '../runtime/CommandReader';
+import { FrameClock } from '../runtime/FrameClock';
+import { parseCommand, type Command } from '../runtime/parseCommand';
+import type { CoreSettings } from '../runtime/parseConfig';
+import { dirname } from '../runtime/paths';
+import { cleanText, type Printer } from '../runtime/Printer';
+import { emptyInput, PLAYERS } from '../runtime/RetroPad';
+import { padWord, readPads, type PadLike } from '../runtime/readPads';
+import { loadCoreState, readCoreState } from './coreState';
+import type { PageSandbox } from './PageSandbox';
+import type { RetroModule } from './RetroModule';
+
+const NETPLAY_STATE_PATH = '/tmp/netplay.state';
+const DEFAULT_FPS = 60;
+
+export interface RetroSessionOptions {
+  core: RetroModule;
+  sandbox: PageSandbox;
+  printer: Printer;
+  settings: CoreSettings;
+  statePath: string;
+  /** The host's standard input, a byte per call. */
+  stdin: (() => number | null | undefined) | null;
+  /** Set with --connect: the netplay address and the player's nick. */
+  netplay: { url: string | null; protocols?: string | string[]; nick: string } | null;
+  /** Called once the game has stopped for good (a quit command). */
+  onQuit(): void;
+  onError(reason: string): void;
+}
+
+type FrameRequest = (cb: (time: number) => void) => number;
+
+/**
+ * One game on a RetroArch build: the build's main loop runs a frame only when this clock
+ * says so, at the game's own rate whatever the display's, with the pads, commands and
+ * (online) the other players' input applied before each frame.
+ */
+export class RetroSession {
+  private readonly reader: CommandReader | null;
+  private readonly input = emptyInput();
+  private readonly applied = emptyInput();
+  private clock: FrameClock | null = null;
+  private fps = DEFAULT_FPS;
+  private paused = false;
+  private stopped = false;
+  private handle: number | null = null;
+  private frame = 0;
+  private volumeGain: number | null = null;
+  /** Work for the end of the next frame, such as a state load's report. */
+  private afterFrame: Array<() => void> = [];
+  /** A frame to run even while paused, so a state loaded then shows at once. */
+  private stepWhilePaused = false;
+  private padsWarned = false;
+  private netplay: NetplaySession | null = null;
+  private readonly request: FrameRequest;
+  private readonly cancel: (id: number) => void;
+
+  constructor(private readonly o: RetroSessionOptions) {
+    this.reader = o.stdin ? new CommandReader(o.stdin) : null;
+    const page = globalThis as unknown as {
+      requestAnimationFrame: FrameRequest;
+      cancelAnimationFrame: (id: number) => void;
+    };
+    this.request = page.requestAnimationFrame.bind(globalThis);
+    this.cancel = page.cancelAnimationFrame.bind(globalThis);
+  }
+
+  /** The game's frame rate, as the core reported it. */
+  setFrameRate(fps: number): void {
+    if (Number.isFinite(fps) && fps >= 1 && fps <= 240) this.fps = fps;
+  }
+
+  start(): void {
+    if (this.o.netplay) this.netplay = this.startNetplay(this.o.netplay);
+    this.handle = this.request(this.tick);
+  }
+
+  private startNetplay(net: NonNullable<RetroSessionOptions['netplay']>): NetplaySession {
+    const { settings, printer } = this.o;
+    return new NetplaySession({
+      url: net.url,
+      protocols: net.protocols,
+      nick: net.nick,
+      spectator: settings.netplay.spectator,
+      latency: settings.netplay.latency,
+      checkFrames: settings.netplay.checkFrames,
+      printer,
+      frame: this.frame,
+      clock: () => performance.now(),
+      machine: this.netplayMachine(),
+    });
+  }
+
+  private netplayMachine(): NetplayMachine {
+    const { core } = this.o;
+    return {
+      snapshot: () => readCoreState(core),
+      restore: (state) => {
+        core.FS.writeFile(NETPLAY_STATE_PATH, state);
+        this.afterFrame.push(this.applyState(NETPLAY_STATE_PATH));
+      },
+      reset: () => core._system_restart(),
+      checksum: () => fnv1a(readCoreState(core)),
+      setFrame: (frame) => {
+        this.frame = frame;
+      },
+    };
+  }
+
+  private readonly tick = (time: number): void => {
+    if (this.stopped) return;
+    this.handle = this.request(this.tick);
+    try {
+      if (this.reader) for (const line of this.reader.poll()) this.run(parseCommand(line));
+      if (this.stopped) return;
+      this.applyVolume();
+      this.netplay?.poll();
+      this.clock ??= new FrameClock(this.fps);
+      if (!this.paused) this.runFrames(this.clock.steps(time), time);
+      else if (this.stepWhilePaused) this.runFrames(1, time);
+      else this.clock.restart();
+      if (this.paused) this.stepWhilePaused = false;
+    } catch (error) {
+      this.o.onError(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  private runFrames(steps: number, time: number): void {
+    const { sandbox } = this.o;
+    for (let i = 0; i < steps && sandbox.hasFrame; i++) {
+      const net = this.netplay?.online ? this.netplay : null;
+      if (!net) {
+        readPads(this.sampleGamepads(), this.input);
+      } else if (!net.prepareFrame(padWord(this.sampleGamepads()?.[0]), this.input)) {
+        // Waiting for another player's input: count the frames afresh once it comes.
+        this.clock?.restart();
+        break;
+      }
+      this.applyPads();
+      sandbox.runFrame(time);
+      this.frame++;
+      this.freeAfterFrame();
+      if (net) {
+        net.frameDone();
+        this.frame = net.frame;
+      }
+    }
+  }
+
+  /** Tells the core only what changed since the last frame. */
+  private applyPads(): void {
+    const { core } = this.o;
+    for (let player = 0; player < PLAYERS; player++) {
+      const word = this.input[player];
+      let changed = word ^ this.applied[player];
+      for (let id = 0; changed !== 0; id++, changed >>>= 1) {
+        if (changed & 1) core._simulate_input(player, id, (word >>> id) & 1);
+      }
+      this.applied[player] = word;
+    }
+  }
+
+  private freeAfterFrame(): void {
+    if (this.afterFrame.length === 0) return;
+    for (const work of this.afterFrame.splice(0)) work();
+  }
+
+  private sampleGamepads(): ArrayLike<PadLike | null> | null {
+    const nav = (globalThis as { navigator?: { getGamepads?: () => ArrayLike<PadLike | null> } }).navigator;
+    if (!nav || typeof nav.getGamepads !== 'function') return null;
+    try {
+      return nav.getGamepads();
+    } catch (error) {
+      if (!this.padsWarned)
+        this.o.printer.warn(`[Input]: Cannot read the gamepads: ${cleanText(String(error))}.`);
+      this.padsWarned = true;
+      return null;
+    }
+  }
+
+  private run(command: Command): void {
+    const { printer, core } = this.o;
+    switch (command.kind) {
+      case 'volume':
+        this.volumeGain = Math.pow(10, command.db / 20);
+        this.applyVolume();
+        printer.info(`[Audio]: Volume: ${command.db} dB.`);
+        break;
+      case 'pause-toggle':
+        this.paused = !this.paused;
+        if (this.netplay?.online) this.netplay.setPaused(this.paused);
+        printer.info(this.paused ? '[Core]: Paused.' : '[Core]: Unpaused.');
+        break;
+      case 'reset':
+        if (this.netplay?.inSession) {
+          const frame = this.netplay.requestReset();
+          if (frame === null) printer.warn('[Netplay] A spectator cannot reset the shared game.');
+          else printer.info(`[Core]: Reset for every player at frame ${frame}.`);
+        } else {
+          // The build reports the reset itself.
+          core._system_restart();
+        }
+        break;
+      case 'quit':
+        this.stop();
+        this.o.onQuit();
+        break;
+      case 'netplay-watch':
+        if (this.netplay?.online) this.netplay.toggleWatch();
+        else printer.warn('[Netplay] Not connected; there is no play mode to switch.');
+        break;
+      case 'save-state':
+        this.saveState();
+        break;
+      case 'load-state':
+        this.loadState();
+        break;
+      case 'invalid':
+        printer.warn(`[Command]: Unknown command "${cleanText(command.text)}".`);
+        break;
+    }
+  }
+
+  /** The OpenAL context comes up during the first frames; the gain waits for it. */
+  private applyVolume(): void {
+    if (this.volumeGain === null) return;
+    const gain = this.o.core.AL?.currentCtx?.gain;
+    if (!gain) return;
+    gain.gain.value = this.volumeGain;
+    this.volumeGain = null;
+  }
+
+  /**
+   * The build loads a state file at the end of the frame after the call, so that frame runs
+   * here at once: the next frame of the game runs from the loaded state, on every player
+   * alike. Gives what to do once that next frame ran.
+   */
+  private applyState(path: string): () => void {
+    const free = loadCoreState(this.o.core, path);
+    this.o.sandbox.runFrame(performance.now());
+    return free;
+  }
+
+  /** Writes the state file and prints the saved-state line with its path and size. */
+  saveState(): void {
+    const { core, printer, statePath } = this.o;
+    const path = cleanText(statePath);
+    try {
+      const bytes = readCoreState(core);
+      core.FS.mkdirTree(dirname(statePath));
+      core.FS.writeFile(statePath, bytes);
+      printer.info(`[State]: Saved state "${path}", ${bytes.length} bytes.`);
+    } catch (error) {
+      printer.error(`[State]: Failed to save state to "${path}": ${cleanText(String(error))}.`);
+    }
+  }
+
+  /** Loads the state file at the next frame; online, on every player at one frame. */
+  loadState(): void {
+    const { core, printer, statePath } = this.o;
+    const path = cleanText(statePath);
+    if (!core.FS.analyzePath(statePath).exists) {
+      printer.error(`[State]: No state file "${path}".`);
+      return;
+    }
+    if (this.netplay?.inSession) {
+      const frame = this.netplay.requestLoad(core.FS.readFile(statePath));
+      if (frame === null) printer.warn('[Netplay] A spectator cannot load a state into the shared game.');
+      else printer.info(`[State]: Loading state "${path}" for every player at frame ${frame}.`);
+      return;
+    }
+    const size = core.FS.readFile(statePath).length;
+    const free = this.applyState(statePath);
+    this.afterFrame.push(() => {
+      free();
+      printer.info(`[State]: Loaded state "${path}", ${size} bytes.`);
+    });
+    this.stepWhilePaused = true;
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.handle !== null) this.cancel(this.handle);
+    this.handle = null;
+    this.netplay?.close();
+    this.netplay = null;
+  }
+}

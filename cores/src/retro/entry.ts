@@ -1,0 +1,1 @@
+export { startRetroCore } from './startRetroCore';
