@@ -516,9 +516,11 @@ export class RetroArchEmulator extends EmulatorBase {
     }, CANVAS_DELAY_MS);
     if (windowResizeHandler) window.removeEventListener('resize', windowResizeHandler);
     windowResizeHandler = () => {
-      if (!canvas || !this.module || this.exitDone) return;
-      this.passCanvasSize(canvas);
-      setTimeout(() => this.resizeCanvas(canvas), 1);
+      // Read at each call: the handler outlives the game, and must not hold its canvas.
+      const shown = this.canvas;
+      if (!shown || !this.module || this.exitDone) return;
+      this.passCanvasSize(shown);
+      setTimeout(() => this.resizeCanvas(shown), 1);
     };
     window.addEventListener('resize', windowResizeHandler);
   }
@@ -695,5 +697,9 @@ export class RetroArchEmulator extends EmulatorBase {
     this.cleaned = true;
     logger.info('clean the module globals');
     this.removeOwnGlobals();
+    // The window's resize handler outlives the game; it must not keep the module alive.
+    this.module = null;
+    this.ownGlobals = new Map();
+    this.canvas = null;
   }
 }

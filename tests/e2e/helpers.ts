@@ -119,3 +119,73 @@ export async function holdKey(page: Page, key: string, from: Rgb): Promise<Rgb> 
   await expect.poll(() => centre(page)).not.toEqual(from);
   return centre(page);
 }
+
+/** Two pads of our own in the platform's list, before the app saves the list function. */
+export function fakeGamepads(page: Page) {
+  return page.addInitScript(() => {
+    const pad = (index: number, id: string) => ({
+      id,
+      index,
+      connected: true,
+      mapping: 'standard',
+      timestamp: 0,
+      axes: [0, 0, 0, 0],
+      buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
+    });
+    const pads = [pad(0, 'Our pad one'), pad(1, 'Our pad two'), null, null];
+    (window as unknown as { __pads: typeof pads }).__pads = pads;
+    Object.defineProperty(Navigator.prototype, 'getGamepads', {
+      configurable: true,
+      writable: true,
+      value: () => pads,
+    });
+  });
+}
+
+/** Presses or lets go of a button of one of the fake pads. */
+export function pressPad(page: Page, slot: number, button: number, pressed: boolean) {
+  return page.evaluate(
+    ([s, b, p]) => {
+      const pads = (window as unknown as { __pads: { buttons: { pressed: boolean; value: number }[] }[] })
+        .__pads;
+      pads[s].buttons[b] = { pressed: p, value: p ? 1 : 0 };
+    },
+    [slot, button, pressed] as const,
+  );
+}
+
+/**
+ * Counts the frames drawn on every WebGL context (`__draws`) and keeps the middle colour of each
+ * picture as it is drawn (`__drawColours`, "r,g,b"), for tests that follow single frames.
+ */
+export function instrumentDraws(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __draws: number; __drawColours: string[] };
+    w.__draws = 0;
+    w.__drawColours = [];
+    const pixel = new Uint8Array(4);
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawArrays', 'drawElements'] as const) {
+        const own = proto[name] as (...args: unknown[]) => void;
+        Object.defineProperty(proto, name, {
+          configurable: true,
+          writable: true,
+          value(this: WebGLRenderingContext, ...args: unknown[]) {
+            w.__draws++;
+            const result = own.apply(this, args);
+            if (w.__drawColours.length < 20_000) {
+              const [x, y] = [this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1];
+              this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
+              w.__drawColours.push(`${pixel[0]},${pixel[1]},${pixel[2]}`);
+            }
+            return result;
+          },
+        });
+      }
+    }
+  });
+}
+
+/** The middle colour of every picture drawn so far. */
+export const drawColours = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __drawColours: string[] }).__drawColours.slice());

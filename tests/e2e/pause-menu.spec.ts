@@ -4,12 +4,15 @@ import {
   byTestId,
   centre,
   draws,
+  fakeGamepads,
   fixture,
   holdKey,
   importGame,
+  instrumentDraws,
   openDrawer as openPlayDrawer,
   openGame,
   play,
+  pressPad,
   snackbar,
   tr,
   waitRunning,
@@ -31,29 +34,15 @@ function player2Rom(): Uint8Array {
 }
 
 // Counts the frames drawn, keeps the gain nodes the page makes and the core's printed lines.
-function instrument(page: Page) {
+async function instrument(page: Page) {
+  await instrumentDraws(page);
   return page.addInitScript(() => {
     const w = window as unknown as {
-      __draws: number;
       __gains: { context: BaseAudioContext; gain: GainNode }[];
       __coreLines: string[];
     };
-    w.__draws = 0;
     w.__gains = [];
     w.__coreLines = [];
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: unknown, ...args: unknown[]) {
-            w.__draws++;
-            return own.apply(this, args);
-          },
-        });
-      }
-    }
     const createGain = BaseAudioContext.prototype.createGain;
     BaseAudioContext.prototype.createGain = function (this: BaseAudioContext) {
       const gain = createGain.call(this);
@@ -79,39 +68,6 @@ function instrument(page: Page) {
       },
     });
   });
-}
-
-/** Two pads of our own in the platform's list, before the app saves the list function. */
-function fakeGamepads(page: Page) {
-  return page.addInitScript(() => {
-    const pad = (index: number, id: string) => ({
-      id,
-      index,
-      connected: true,
-      mapping: 'standard',
-      timestamp: 0,
-      axes: [0, 0, 0, 0],
-      buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })),
-    });
-    const pads = [pad(0, 'Our pad one'), pad(1, 'Our pad two'), null, null];
-    (window as unknown as { __pads: typeof pads }).__pads = pads;
-    Object.defineProperty(Navigator.prototype, 'getGamepads', {
-      configurable: true,
-      writable: true,
-      value: () => pads,
-    });
-  });
-}
-
-function pressPad(page: Page, slot: number, button: number, pressed: boolean) {
-  return page.evaluate(
-    ([s, b, p]) => {
-      const pads = (window as unknown as { __pads: { buttons: { pressed: boolean; value: number }[] }[] })
-        .__pads;
-      pads[s].buttons[b] = { pressed: p, value: p ? 1 : 0 };
-    },
-    [slot, button, pressed] as const,
-  );
 }
 
 const coreLines = (page: Page) =>

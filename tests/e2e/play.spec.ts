@@ -5,6 +5,8 @@ import {
   byTestId,
   centre,
   draws,
+  drawColours,
+  instrumentDraws,
   holdKey,
   importGame,
   openDrawer,
@@ -24,39 +26,12 @@ const CORE_ARCHIVE = /\/cores\/[^/?]+\.zip(\?|$)/;
 
 // Counts the frames the core draws, the core scripts put into the page, and every text the
 // loading view showed.
-function instrument(page: Page) {
+async function instrument(page: Page) {
+  await instrumentDraws(page);
   return page.addInitScript(() => {
-    const w = window as unknown as {
-      __draws: number;
-      __drawColours: string[];
-      __coreScripts: number;
-      __loadingTexts: string[];
-    };
-    w.__draws = 0;
-    w.__drawColours = [];
+    const w = window as unknown as { __coreScripts: number; __loadingTexts: string[] };
     w.__coreScripts = 0;
     w.__loadingTexts = [];
-    const pixel = new Uint8Array(4);
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: WebGLRenderingContext, ...args: unknown[]) {
-            w.__draws++;
-            const result = own.apply(this, args);
-            // The middle of each picture as it is drawn, for tests that follow single frames.
-            if (w.__drawColours.length < 20_000) {
-              const [x, y] = [this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1];
-              this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
-              w.__drawColours.push(`${pixel[0]},${pixel[1]},${pixel[2]}`);
-            }
-            return result;
-          },
-        });
-      }
-    }
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of Array.from(change.addedNodes)) {
@@ -140,9 +115,6 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
   await expectFramesRun(page);
   expect(coreRequests).toHaveLength(1);
 });
-
-const drawColours = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __drawColours: string[] }).__drawColours.slice());
 
 test('the drawer pauses and resumes; slot 4 keeps the paused picture', async ({ page }) => {
   await importGame(page);

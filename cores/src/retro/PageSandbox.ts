@@ -31,6 +31,7 @@ export class PageSandbox {
   private nextFrameId = 1;
   private disposed = false;
   private readonly timers: Timers;
+  private readonly untrack: Array<() => void> = [];
 
   readonly window: Window;
   readonly document: Document;
@@ -103,7 +104,7 @@ export class PageSandbox {
   private listenerOn(target: EventTarget) {
     return (type: string, listener: Listener | null, options?: boolean | AddEventListenerOptions) => {
       if (!listener || this.disposed) return;
-      target.addEventListener(type, listener, options);
+      EventTarget.prototype.addEventListener.call(target, type, listener, options);
       this.registrations.push({ target, type, listener, options });
     };
   }
@@ -111,7 +112,7 @@ export class PageSandbox {
   private unlistenerOn(target: EventTarget) {
     return (type: string, listener: Listener | null, options?: boolean | EventListenerOptions) => {
       if (!listener) return;
-      target.removeEventListener(type, listener, options);
+      EventTarget.prototype.removeEventListener.call(target, type, listener, options);
       const capture = typeof options === 'boolean' ? options : !!options?.capture;
       const i = this.registrations.findIndex(
         (r) =>
@@ -190,6 +191,20 @@ export class PageSandbox {
     this.intervals.delete(id);
   };
 
+  /**
+   * Listeners the glue puts on an element of ours (the canvas) are taken back too: the page
+   * may keep the element a while after the game, and they hold the module.
+   */
+  track(target: EventTarget): void {
+    const own = target as unknown as Record<string, unknown>;
+    own.addEventListener = this.listenerOn(target);
+    own.removeEventListener = this.unlistenerOn(target);
+    this.untrack.push(() => {
+      delete own.addEventListener;
+      delete own.removeEventListener;
+    });
+  }
+
   /** How many listeners, timers and observers the glue holds now. */
   get holdings(): number {
     return this.registrations.length + this.timeouts.size + this.intervals.size + this.observers.size;
@@ -199,7 +214,10 @@ export class PageSandbox {
   dispose(): void {
     this.disposed = true;
     this.frameCallback = null;
-    for (const r of this.registrations.splice(0)) r.target.removeEventListener(r.type, r.listener, r.options);
+    for (const r of this.registrations.splice(0)) {
+      EventTarget.prototype.removeEventListener.call(r.target, r.type, r.listener, r.options);
+    }
+    for (const undo of this.untrack.splice(0)) undo();
     for (const id of this.timeouts) this.timers.clearTimeout(id);
     for (const id of this.intervals) this.timers.clearInterval(id);
     for (const observer of this.observers) observer.disconnect();

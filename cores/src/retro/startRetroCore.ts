@@ -85,9 +85,13 @@ class RetroCoreAdapter {
     const { host } = this;
     const canvas = host.canvas;
     this.restoreCanvas = keepDrawingBuffer(canvas);
+    this.sandbox.track(canvas);
+    const parent = canvas.parentElement ?? document.body;
+    // The build listens on the canvas's parent too; the page's body is not ours to take from.
+    if (parent !== document.body) this.sandbox.track(parent);
     const options: RetroModuleOptions = {
       canvas,
-      parent: canvas.parentElement ?? document.body,
+      parent,
       wasmBinary: host.wasmBinary,
       noInitialRun: true,
       print: (line) => this.line(line, false),
