@@ -1,14 +1,22 @@
-// Times the NES core's machine unthrottled in Chromium and prints its frame rate as a
-// multiple of real time (the NES draws 60.1 frames/s):  npm run bench [-- frames]
+// The console cores in Chromium: frames per second when each is stepped flat out on its test
+// game, as a multiple of real time, and the time from Play to the first frame with the core
+// cached, through the app as `npm start` serves it.   npm run bench [-- frames]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { assembleKernel, bundleNesBench } from '../cores/tools/bundle.mjs';
+import { unpackBuild } from '../cores/tools/retroBuilds.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const AIM_SPEED = 8;
+const AIM_FIRST_FRAME_MS = 300;
 const RUNS = 3;
-const AIM = 4;
+const PORT = Number(process.env.BENCH_PORT ?? 8290);
 
-const frames = Number(process.argv[2] ?? 3000);
+const frames = Number(process.argv[2] ?? 1200);
 if (!Number.isInteger(frames) || frames <= 0) {
   console.error('bench: the frame count must be a positive whole number');
   process.exit(2);
@@ -19,41 +27,161 @@ if (!executablePath) {
   process.exit(2);
 }
 
+const fixtures = await tsImport('../tests/fixtures/index.ts', import.meta.url);
 const { nesFrameCounterRom } = await tsImport('../tests/fixtures/nesFrameCounter.ts', import.meta.url);
-const [script, wasm] = await Promise.all([bundleNesBench(), assembleKernel()]);
-const rom = nesFrameCounterRom();
+const GAMES = [
+  { core: 'fceumm', file: 'counter.nes', rom: nesFrameCounterRom() },
+  { core: 'snes9x', file: 'buttons.sfc', rom: fixtures.snesTestRom() },
+  { core: 'mgba', file: 'buttons.gba', rom: fixtures.gbaTestRom() },
+  { core: 'genesis', file: 'buttons.md', rom: fixtures.genesisTestRom() },
+];
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+// ---- flat out ------------------------------------------------------------------------------
+
+// The build alone on a blank page: its main loop gets its frames from us, one call per frame.
+const FLAT_OUT_PAGE = `<!doctype html><body><div id="box"><canvas id="c" width="320" height="240" style="width:320px;height:240px"></canvas></div>
+<script>
+let next = null;
+window.startCore = async (romName, rom) => {
+  const glue = await (await fetch('/glue.js')).text();
+  const wasmBinary = new Uint8Array(await (await fetch('/core.wasm')).arrayBuffer());
+  const factory = new Function('requestAnimationFrame', glue + '\\nreturn EJS_Runtime;')((cb) => (next = cb));
+  const lines = [];
+  const canvas = document.getElementById('c');
+  const M = { canvas, parent: canvas.parentElement, wasmBinary, noInitialRun: true, locateFile: (p) => p,
+    print: (l) => lines.push(l), printErr: (l) => lines.push(l), preRun: [() => M.FS.init(() => undefined)] };
+  const mod = await factory(M);
+  mod.FS.mkdirTree('/home/web_user/.config/retroarch');
+  mod.FS.writeFile('/home/web_user/.config/retroarch/retroarch.cfg', 'audio_sync = "false"\\nlog_verbosity = "true"\\n');
+  mod.FS.writeFile('/' + romName, new Uint8Array(rom));
+  mod.callMain(['-v', '/' + romName]);
+  const fps = Number(/FPS: ([\\d.]+)/.exec(lines.join('\\n'))?.[1] ?? 60);
+  return fps;
+};
+window.step = (n) => {
+  const start = performance.now();
+  for (let i = 0; i < n; i++) { const cb = next; next = null; if (!cb) throw new Error('no frame asked for'); cb(performance.now()); }
+  return performance.now() - start;
+};
+</script></body>`;
+
+async function flatOut(browser, game) {
+  const { glue, wasm } = await unpackBuild(game.core);
+  const page = await browser.newPage();
+  try {
+    await page.route('http://bench.invalid/**', (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/glue.js') return route.fulfill({ body: glue, contentType: 'text/javascript' });
+      if (url.pathname === '/core.wasm') return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
+      return route.fulfill({ body: FLAT_OUT_PAGE, contentType: 'text/html' });
+    });
+    await page.goto('http://bench.invalid/');
+    const fps = await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
+    await page.evaluate(() => window.step(120));
+    const times = [];
+    for (let run = 0; run < RUNS; run++) times.push(await page.evaluate((n) => window.step(n), frames));
+    const speed = (frames / (median(times) / 1000)) / fps;
+    return { fps, speed };
+  } finally {
+    await page.close();
+  }
+}
+
+// ---- Play to first frame, core cached --------------------------------------------------------
+
+function startServer() {
+  if (!existsSync(path.join(root, 'dist', 'cores', 'manifest.json'))) {
+    const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) process.exit(1);
+  }
+  const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return server;
+}
+
+async function waitForServer(base) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}/api/v1/disp`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not come up');
+}
+
+// Marks the time of each picture drawn, so the first one after a click can be found.
+function markDraws() {
+  const w = window;
+  w.__drawTimes = [];
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    const own = proto.drawArrays;
+    proto.drawArrays = function (...args) {
+      w.__drawTimes.push(performance.now());
+      return own.apply(this, args);
+    };
+  }
+}
+
+async function firstFrame(browser, base, game) {
+  const context = await browser.newContext({ baseURL: `${base}/app/retro/` });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(markDraws);
+    await page.goto('./');
+    await page.locator('[data-testid="import-input"]').setInputFiles({
+      name: game.file,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(game.rom),
+    });
+    await page.locator('[data-testid="game-card"]').first().click();
+    const playButton = page.getByRole('button', { name: 'Play', exact: true });
+    const times = [];
+    for (let run = 0; run <= RUNS; run++) {
+      await playButton.waitFor();
+      const clicked = await page.evaluate(() => {
+        window.__drawTimes.length = 0;
+        return performance.now();
+      });
+      await playButton.click();
+      await page.waitForFunction(() => window.__drawTimes.length > 0, null, { timeout: 60_000 });
+      const first = await page.evaluate(() => window.__drawTimes[0]);
+      // The first start downloads the core; the later ones find it cached.
+      if (run > 0) times.push(first - clicked);
+      await page.waitForTimeout(300);
+      await page.keyboard.down('Escape');
+      await page.waitForTimeout(100);
+      await page.keyboard.up('Escape');
+      await page.locator('[data-testid="play-drawer"]').getByRole('button', { name: 'Exit game' }).click();
+      await page.locator('[data-testid="game-detail"]').waitFor();
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+const server = startServer();
 try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><title>NES bench</title>');
-  await page.addScriptTag({ content: script });
-  const results = [];
-  for (let run = 0; run < RUNS; run++) {
-    results.push(
-      await page.evaluate(
-        ({ wasm64, rom64, count }) => {
-          const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-          return globalThis.nesBench(bytes(wasm64), bytes(rom64), count);
-        },
-        {
-          wasm64: Buffer.from(wasm).toString('base64'),
-          rom64: Buffer.from(rom).toString('base64'),
-          count: frames,
-        },
-      ),
+  const base = `http://127.0.0.1:${PORT}`;
+  await waitForServer(base);
+  for (const game of GAMES) {
+    const { fps, speed } = await flatOut(browser, game);
+    const first = await firstFrame(browser, base, game);
+    console.log(
+      `${game.core.padEnd(8)} ${game.file.padEnd(12)} flat out ${speed.toFixed(1)}x real time ` +
+        `(${fps} frames/s is 1x; aim ${AIM_SPEED}x), Play to first frame cached ${first.toFixed(0)} ms ` +
+        `(aim ${AIM_FIRST_FRAME_MS} ms)`,
     );
   }
-  for (const [i, r] of results.entries()) {
-    console.log(`run ${i + 1}: ${r.frames} frames in ${r.ms.toFixed(0)} ms, ${r.fps.toFixed(1)} frames/s`);
-  }
-  const best = results.reduce((a, b) => (b.realTime > a.realTime ? b : a));
-  const median = results.map((r) => r.realTime).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-  console.log(
-    `NES core, unthrottled in Chromium: ${best.realTime.toFixed(2)}x real time at best, ` +
-      `${median.toFixed(2)}x median (60.1 frames/s is 1x; aim ${AIM}x)`,
-  );
-  if (median < AIM) console.log(`below the aim of ${AIM}x real time`);
 } finally {
+  server.kill();
   await browser.close();
 }
