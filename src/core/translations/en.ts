@@ -163,4 +163,10 @@ export const en: Record<string, string> = {
     'Due to game copyright issues, this app does not provide game packages. Please obtain and use them through regular channels legally.',
   'Loading rooms failed, check your network ...': 'Loading rooms failed, please check your network...',
   "Maybe some areas can't access our lobby.": 'The lobby may be unreachable from some regions.',
+  // Why an import was refused.
+  'The file is too large for the browser storage.': 'The file is too large for the browser storage.',
+  'The zip archive is damaged.': 'The zip archive is damaged.',
+  'The archive holds an unsafe file name.': 'The archive holds an unsafe file name.',
+  'The archive would unpack to more than the size limit.':
+    'The archive would unpack to more than the size limit.',
 };

@@ -161,4 +161,9 @@ export const zh: Record<string, string> = {
     '由于游戏版权问题，本应用不提供游戏包，请通过正规渠道合法获取和使用。',
   'Loading rooms failed, check your network ...': '加载房间失败，请检查网络...',
   "Maybe some areas can't access our lobby.": '部分地区可能无法访问我们的大厅服务器。',
+  // Why an import was refused.
+  'The file is too large for the browser storage.': '文件过大，浏览器存储空间不足。',
+  'The zip archive is damaged.': 'ZIP 压缩包已损坏。',
+  'The archive holds an unsafe file name.': '压缩包中含有不安全的文件名。',
+  'The archive would unpack to more than the size limit.': '压缩包解压后会超过大小上限。',
 };
