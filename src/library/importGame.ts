@@ -127,17 +127,16 @@ export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}):
   const plan: Plan = detected.packed
     ? planPack(detected)
     : { main: { name: file.name, content: file }, additional: [] };
+  const files = [plan.main, ...(plan.bios ? [plan.bios] : []), ...plan.additional];
+  const free = await freeStorage();
+  // Refused before the digest and the first write, rather than half-written.
+  if (free !== undefined && files.reduce((n, f) => n + f.content.size, 0) > free)
+    throw storageFull(file.name);
   const uuid = await md5Digest(plan.main.content);
   // Every path is checked before the first write, so a refused name stores nothing.
   const mainPath = gameFilePath(uuid, plan.main.name);
   const biosPath = plan.bios ? gameFilePath(uuid, plan.bios.name) : undefined;
   const additionalPaths = plan.additional.map((f) => gameFilePath(uuid, f.name));
-
-  const files = [plan.main, ...(plan.bios ? [plan.bios] : []), ...plan.additional];
-  const free = await freeStorage();
-  // Reading and writing hold the file twice for a while; refuse early rather than half-write.
-  if (free !== undefined && files.reduce((n, f) => n + f.content.size, 0) > free)
-    throw storageFull(file.name);
 
   const written: string[] = [];
   // Paths this import creates; a file that was there before (the same game again) is left alone.
