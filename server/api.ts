@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LobbyError, RoomStore, ShortLinks } from './lobby';
-import { clientAddress, originAllowed, ownOrigin, type RequestPolicy } from './requestInfo';
+import { clientAddress, originAllowed, ownOrigin, ownOrigins, type RequestPolicy } from './requestInfo';
 
 export interface ApiOptions extends RequestPolicy {
   rooms: RoomStore;
@@ -66,7 +66,7 @@ function tunnelFor(req: IncomingMessage, options: ApiOptions): string {
 /** A short link may lead only to the app's own player address, or to a configured one. */
 export function playerAddressAllowed(
   value: unknown,
-  own: string,
+  own: readonly string[],
   options: Pick<ApiOptions, 'playerUrls' | 'appBase'>,
 ): value is string {
   if (typeof value !== 'string' || value.length > MAX_LINK_URL) return false;
@@ -78,7 +78,7 @@ export function playerAddressAllowed(
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.username || url.password) return false;
-  return [own + options.appBase, ...options.playerUrls].some((prefix) => {
+  return [...own.map((o) => o + options.appBase), ...options.playerUrls].some((prefix) => {
     let allowed: URL;
     try {
       allowed = new URL(prefix);
@@ -145,7 +145,7 @@ export function createApiHandler(options: ApiOptions) {
     if (path === '/api/v1/ice' && method === 'GET') return sendJson(res, 200, options.iceServers);
     if (path === '/api/v1/shorten' && method === 'POST') {
       const body = await readJson(req);
-      if (!playerAddressAllowed(body.url, ownOrigin(req, options), options)) {
+      if (!playerAddressAllowed(body.url, ownOrigins(req, options), options)) {
         throw new LobbyError(400, "url must be an address of this app's player");
       }
       return sendJson(res, 200, {

@@ -33,6 +33,15 @@ export function ownOrigin(req: IncomingMessage, policy: Pick<RequestPolicy, 'tru
 }
 
 /**
+ * The own origin under both schemes: behind a proxy that ends TLS without TRUST_PROXY the server
+ * sees http where the page is https, and the same host under the other scheme is still this site.
+ */
+export function ownOrigins(req: IncomingMessage, policy: Pick<RequestPolicy, 'trustProxy'>): string[] {
+  const own = ownOrigin(req, policy);
+  return [own, own.startsWith('https:') ? 'http:' + own.slice(6) : 'https:' + own.slice(5)];
+}
+
+/**
  * Whether a browser request comes from the app's own pages or an allowed site. Browsers send
  * Origin with every cross-site POST and WebSocket, so a request without one is not a forged
  * cross-site request (it comes from a program, or from a same-origin GET).
@@ -41,7 +50,9 @@ export function originAllowed(req: IncomingMessage, policy: RequestPolicy): bool
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   const given = origin.toLowerCase();
-  return given === ownOrigin(req, policy) || policy.allowedOrigins.some((o) => o.toLowerCase() === given);
+  return (
+    ownOrigins(req, policy).includes(given) || policy.allowedOrigins.some((o) => o.toLowerCase() === given)
+  );
 }
 
 /** Splits a list setting given as commas or blanks. */

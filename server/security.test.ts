@@ -337,6 +337,7 @@ describe('short links', () => {
     ['credentials in the address', 'http://user:pw@HOST/app/retro/', 400],
     ['a configured player address', 'https://play.test/app/?props=1', 200],
     ["the app's own player", 'OWN/app/retro/?props=abc#x', 200],
+    ["the app's player under https, as a proxy that ends TLS serves it", 'https://HOST/app/retro/', 200],
   ])('%s: %i', async (_name, target, status) => {
     await start({ playerUrls: ['https://play.test/app/'] });
     const url = target.replace('OWN', `http://127.0.0.1:${port}`).replace('HOST', `127.0.0.1:${port}`);
