@@ -118,18 +118,28 @@ describe('importPickedFiles: game files', () => {
     [
       'a file too large for the storage',
       new ImportError('storage-full', "a.nes is too large for the browser's storage."),
-      ['error', '«The file is too large for the browser storage.»'],
+      [
+        'error',
+        '«Error to add games, please check your file.» «The file is too large for the browser storage.»',
+      ],
     ],
-    ['a damaged zip', new DamagedArchiveError(new Error('bad')), ['error', '«The zip archive is damaged.»']],
+    [
+      'a damaged zip',
+      new DamagedArchiveError(new Error('bad')),
+      ['error', '«Error to add games, please check your file.» «The zip archive is damaged.»'],
+    ],
     [
       'an unsafe entry name',
       new UnsafeArchiveError('unsafe entry name', 'unsafe-name'),
-      ['error', '«The archive holds an unsafe file name.»'],
+      ['error', '«Error to add games, please check your file.» «The archive holds an unsafe file name.»'],
     ],
     [
       'an archive inflating past the limit',
       new UnsafeArchiveError('inflates past', 'too-large'),
-      ['error', '«The archive would unpack to more than the size limit.»'],
+      [
+        'error',
+        '«Error to add games, please check your file.» «The archive would unpack to more than the size limit.»',
+      ],
     ],
   ])('%s: one snackbar with the reason, nothing selected', async (_name, error, snack) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -94,7 +94,7 @@ async function importGame(file: PickedFile, deps: ImporterDeps): Promise<boolean
     logger.error('Import failed:', file.name, error);
     const reason = refusalReason(error);
     if (reason) {
-      notify(t(reason), 'error');
+      notify(`${t(FAILURE)} ${t(reason)}`, 'error');
       return false;
     }
     // Our own refusals say what was wrong with the file; other failures get the general text.

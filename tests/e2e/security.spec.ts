@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { nesRom } from '../fixtures/index';
-import { byTestId, importGame, play, snackbar, tr, waitRunning } from './helpers';
+import { byTestId, fixture, importFile, importGame, play, snackbar, tr, waitRunning } from './helpers';
 
 // The app as the server serves it, under the server's headers and script policy.
 
@@ -101,6 +101,19 @@ test('the NES game starts under the policy, its checked core script allowed', as
   await waitRunning(page);
   expect(await violations()).toEqual([]);
 });
+
+for (const [name, reason] of [
+  ['corrupt.zip', 'The zip archive is damaged.'],
+  ['evil-traversal.zip', 'The archive holds an unsafe file name.'],
+  ['evil-bomb.zip', 'The archive would unpack to more than the size limit.'],
+]) {
+  test(`${name} is refused with its own reason`, async ({ page }) => {
+    await page.goto('./');
+    await importFile(page, name, fixture(name), 'application/zip');
+    await expect(snackbar(page, tr(reason))).toBeVisible();
+    await expect(byTestId(page, 'game-card')).toHaveCount(0);
+  });
+}
 
 test.describe('a very large import', () => {
   let dir = '';
