@@ -91,12 +91,13 @@ describe('runtime cache size bound', () => {
     for (let i = 0; i < 5; i++) entries.set(`/f${i}`, sized(20 * MB));
     const cache = {
       keys: async () => [...entries.keys()].map((k) => new Request(`https://h${k}`)),
-      match: async (r: Request) => entries.get(new URL(r.url).pathname),
+      matchAll: async () => [...entries.values()],
       delete: async (r: Request) => entries.delete(new URL(r.url).pathname),
     };
     (globalThis as { caches?: unknown }).caches = { open: async () => cache };
     try {
       await runtimeSizeLimit.cacheDidUpdate({ cacheName: 'c' });
+      await expect.poll(() => entries.size).toBe(3);
     } finally {
       delete (globalThis as { caches?: unknown }).caches;
     }
