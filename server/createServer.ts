@@ -1,7 +1,9 @@
 import http from 'node:http';
 import { createApiHandler, type ApiOptions } from './api';
-import { RoomStore, ShortLinks } from './lobby';
-import { attachRelay } from './relay';
+import { RoomStore, ShortLinks, type LobbyLimits } from './lobby';
+import { attachRelay, type Relay, type RelayOptions } from './relay';
+import type { RequestPolicy } from './requestInfo';
+import { createPagePolicy, setCommonHeaders } from './securityHeaders';
 import { createStaticHandler } from './staticFiles';
 
 export const APP_BASE = '/app/retro/';
@@ -11,22 +13,48 @@ export interface ServerOptions {
   tunnelUrl?: string;
   iceServers?: unknown[];
   allowedOrigins?: string[];
+  /** Trust X-Forwarded-For/-Proto/-Host of the one proxy in front of the server. */
+  trustProxy?: boolean;
+  /** Address prefixes short links may lead to besides this server's own player address. */
+  playerUrls?: string[];
+  /** Sites that may show the app in a frame, besides its own origin. */
+  frameAncestors?: string[];
+  lobby?: Partial<LobbyLimits>;
+  maxRoomBytes?: number;
+  relay?: Omit<RelayOptions, 'policy'>;
+  log?: (line: string) => void;
   now?: () => number;
 }
 
-/** One process: the built app under /app/retro/, the lobby under /api/v1/, and (later) the relay. */
+/** One process: the built app under /app/retro/, the lobby under /api/v1/, and the relay. */
 export function createAppServer(options: ServerOptions) {
-  const apiOptions: ApiOptions = {
-    rooms: new RoomStore(options.now),
-    links: new ShortLinks(options.now),
-    tunnelUrl: options.tunnelUrl,
-    iceServers: options.iceServers ?? [],
+  const policy: RequestPolicy = {
+    trustProxy: options.trustProxy ?? false,
     allowedOrigins: options.allowedOrigins ?? [],
   };
+  let relay: Relay | null = null;
+  const rooms = new RoomStore(options.now, options.lobby, (session) => relay?.masterAddress(session));
+  const links = new ShortLinks(options.now, options.lobby);
+  const apiOptions: ApiOptions = {
+    ...policy,
+    rooms,
+    links,
+    tunnelUrl: options.tunnelUrl,
+    iceServers: options.iceServers ?? [],
+    playerUrls: options.playerUrls ?? [],
+    appBase: APP_BASE,
+    maxRoomBytes: options.maxRoomBytes,
+    log: options.log,
+  };
   const handleApi = createApiHandler(apiOptions);
-  const serveStatic = createStaticHandler(options.distDir, APP_BASE);
+  const serveStatic = createStaticHandler(
+    options.distDir,
+    APP_BASE,
+    createPagePolicy({ distDir: options.distDir, frameAncestors: options.frameAncestors }),
+  );
 
   const server = http.createServer((req, res) => {
+    setCommonHeaders(res);
     const url = new URL(req.url ?? '/', 'http://localhost');
     void (async () => {
       if (await handleApi(req, res, url)) return;
@@ -37,11 +65,19 @@ export function createAppServer(options: ServerOptions) {
       if (await serveStatic(req, res, url.pathname)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     })().catch((error) => {
-      console.error('server: request failed', error);
+      console.error(`server: request failed: ${(error as Error).message}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
-  attachRelay(server);
-  return { server, rooms: apiOptions.rooms };
+  // Links expire on their own; the sweep only returns their memory.
+  const sweep = setInterval(() => links.sweep(), 60_000);
+  sweep.unref();
+  server.on('close', () => clearInterval(sweep));
+  relay = attachRelay(server, {
+    ...options.relay,
+    policy,
+    ...(options.log ? { log: options.log } : {}),
+  });
+  return { server, rooms, links, relay };
 }

@@ -15,10 +15,15 @@ describe('RoomStore', () => {
     const a = rooms.upsert({ title: 'a' });
     const b = rooms.upsert({ title: 'b', mitm_session: 's-b' });
     c.advance(ROOM_TTL_MS - 1000);
-    rooms.upsert({ id: a.id, title: 'a2' });
-    rooms.upsert({ mitm_session: 's-b', title: 'b2' });
+    rooms.upsert({ id: a.id, title: 'a2' }, { address: 'x', token: String(a.owner_token) });
+    rooms.upsert({ mitm_session: 's-b', title: 'b2' }, { address: 'x', token: String(b.owner_token) });
     c.advance(2000);
-    expect(rooms.list({}).rooms.map((r) => r.title).sort()).toEqual(['a2', 'b2']);
+    expect(
+      rooms
+        .list({})
+        .rooms.map((r) => r.title)
+        .sort(),
+    ).toEqual(['a2', 'b2']);
     expect(rooms.list({}).rooms.find((r) => r.title === 'b2')?.id).toBe(b.id);
     c.advance(ROOM_TTL_MS);
     expect(rooms.list({}).total).toBe(0);
@@ -45,9 +50,9 @@ describe('RoomStore', () => {
   it('deletes by id or by session id', () => {
     const rooms = new RoomStore(clock().now);
     const a = rooms.upsert({ title: 'a' });
-    rooms.upsert({ title: 'b', mitm_session: 'sess' });
-    expect(rooms.remove(a.id)).toBe(true);
-    expect(rooms.remove('sess')).toBe(true);
+    const b = rooms.upsert({ title: 'b', mitm_session: 'sess' });
+    expect(rooms.remove(a.id, { address: 'x', token: String(a.owner_token) })).toBe(true);
+    expect(rooms.remove('sess', { address: 'x', token: String(b.owner_token) })).toBe(true);
     expect(rooms.remove('nothing')).toBe(false);
   });
 });
@@ -62,6 +67,8 @@ describe('ShortLinks', () => {
     expect(links.resolve(code)).toBeUndefined();
   });
 });
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 describe('HTTP lobby', () => {
   async function withServer(run: (base: string) => Promise<void>) {
@@ -78,12 +85,19 @@ describe('HTTP lobby', () => {
   it('creates, lists, searches and deletes rooms', () =>
     withServer(async (base) => {
       const created = await (
-        await fetch(`${base}/api/v1/room`, { method: 'POST', body: JSON.stringify({ title: 'Hello', game_uuid: 'u1' }) })
+        await fetch(`${base}/api/v1/room`, {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: JSON.stringify({ title: 'Hello', game_uuid: 'u1' }),
+        })
       ).json();
       expect(created.id).toMatch(/^[0-9a-f]{24}$/);
       const page = await (await fetch(`${base}/api/v1/room/search?page=0&pageSize=6&game=u1`)).json();
       expect(page).toMatchObject({ total: 1, pageSize: 6 });
-      const del = await fetch(`${base}/api/v1/room/${encodeURIComponent(created.id)}`, { method: 'DELETE' });
+      const del = await fetch(`${base}/api/v1/room/${encodeURIComponent(created.id)}`, {
+        method: 'DELETE',
+        headers: { 'X-Owner-Token': created.owner_token },
+      });
       expect(del.status).toBe(200);
       expect((await (await fetch(`${base}/api/v1/room`)).json()).total).toBe(0);
     }));
@@ -92,22 +106,26 @@ describe('HTTP lobby', () => {
     ['not json', 400],
     ['[1,2]', 400],
     ['x'.repeat(70_000), 413],
+    [JSON.stringify({ title: 't', retroarch_version: 'x'.repeat(20_000) }), 413],
   ])('refuses a bad room body %#', (body, status) =>
     withServer(async (base) => {
-      const res = await fetch(`${base}/api/v1/room`, { method: 'POST', body });
+      const res = await fetch(`${base}/api/v1/room`, { method: 'POST', headers: JSON_TYPE, body });
       expect(res.status).toBe(status);
-    }));
+    }),
+  );
 
   it('shortens only web addresses and redirects from the code', () =>
     withServer(async (base) => {
       const bad = await fetch(`${base}/api/v1/shorten`, {
         method: 'POST',
+        headers: JSON_TYPE,
         body: JSON.stringify({ url: 'javascript:alert(1)', expiration: 604800 }),
       });
       expect(bad.status).toBe(400);
       const { code } = await (
         await fetch(`${base}/api/v1/shorten`, {
           method: 'POST',
+          headers: JSON_TYPE,
           body: JSON.stringify({ url: `${base}/app/retro/?x=1`, expiration: 604800 }),
         })
       ).json();
@@ -124,4 +142,107 @@ describe('HTTP lobby', () => {
       const root = await fetch(`${base}/`, { redirect: 'manual' });
       expect(root.headers.get('location')).toBe('/app/retro/');
     }));
+});
+
+describe('RoomStore ownership and limits', () => {
+  const host = { address: '10.0.0.1' };
+  const stranger = { address: '10.0.0.2' };
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'not-the-token'],
+  ])('refuses an update and a delete with %s and keeps the room', (_name, token) => {
+    const rooms = new RoomStore(clock().now);
+    const mine = rooms.upsert({ title: 'mine', mitm_session: 's1', username: 'peer-a' }, host);
+    for (const key of [{ id: mine.id }, { mitm_session: 's1' }]) {
+      expect(() =>
+        rooms.upsert({ ...key, title: 'taken', username: 'peer-x' }, { ...stranger, token }),
+      ).toThrow(expect.objectContaining({ status: 403 }));
+    }
+    expect(() => rooms.remove(mine.id, { ...stranger, token })).toThrow(
+      expect.objectContaining({ status: 403 }),
+    );
+    expect(() => rooms.remove('s1', { ...stranger, token })).toThrow(
+      expect.objectContaining({ status: 403 }),
+    );
+    const [listed] = rooms.list({}).rooms;
+    expect(listed).toMatchObject({ id: mine.id, title: 'mine', username: 'peer-a' });
+    expect(listed).not.toHaveProperty('owner_token');
+  });
+
+  it('the owner token updates; the relay master of the session takes the room over with a new token', () => {
+    let master: string | undefined = host.address;
+    const rooms = new RoomStore(clock().now, {}, (session) => (session === 's1' ? master : undefined));
+    const mine = rooms.upsert({ title: 'mine', mitm_session: 's1' }, stranger);
+    const token = String(mine.owner_token);
+    expect(rooms.upsert({ mitm_session: 's1', title: 'renamed' }, { ...stranger, token })).not.toHaveProperty(
+      'owner_token',
+    );
+    // The relay handed the room to a player at another address: that address takes the listing.
+    master = '10.0.0.3';
+    const taken = rooms.upsert({ mitm_session: 's1', title: 'new master' }, { address: '10.0.0.3' });
+    expect(taken.owner_token).toEqual(expect.any(String));
+    expect(() => rooms.upsert({ mitm_session: 's1', title: 'old' }, { ...stranger, token })).toThrow();
+    master = undefined;
+    expect(rooms.remove('s1', { address: 'elsewhere', token: String(taken.owner_token) })).toBe(true);
+  });
+
+  it('limits rooms per address (429) and in all (503); expired rooms free both', () => {
+    const c = clock();
+    const rooms = new RoomStore(c.now, { roomsPerAddress: 2, maxRooms: 3 });
+    rooms.upsert({}, host);
+    rooms.upsert({}, host);
+    expect(() => rooms.upsert({}, host)).toThrow(expect.objectContaining({ status: 429 }));
+    rooms.upsert({}, stranger);
+    expect(() => rooms.upsert({}, { address: '10.0.0.9' })).toThrow(expect.objectContaining({ status: 503 }));
+    c.advance(ROOM_TTL_MS);
+    rooms.upsert({}, host);
+    rooms.upsert({}, host);
+    expect(rooms.size).toBe(2);
+  });
+
+  it('pages newest first by last refresh, within a game too', () => {
+    const c = clock();
+    const rooms = new RoomStore(c.now);
+    const made = [];
+    for (let i = 0; i < 5; i++) {
+      made.push(rooms.upsert({ title: `r${i}`, game_uuid: i % 2 ? 'odd' : 'even' }, host));
+      c.advance(10);
+    }
+    rooms.upsert(
+      { id: made[0].id, title: 'r0', game_uuid: 'even' },
+      { ...host, token: String(made[0].owner_token) },
+    );
+    const titles = (q: Record<string, unknown>) => rooms.list(q).rooms.map((r) => r.title);
+    expect(titles({ pageSize: 2 })).toEqual(['r0', 'r4']);
+    expect(titles({ page: 1, pageSize: 2 })).toEqual(['r3', 'r2']);
+    expect(titles({ page: 2, pageSize: 2 })).toEqual(['r1']);
+    expect(titles({ game: 'even' })).toEqual(['r0', 'r4', 'r2']);
+    expect(rooms.list({ game: 'odd', page: 5 })).toMatchObject({ rooms: [], total: 2 });
+    // A room that moves to another game leaves the first game's list.
+    rooms.upsert(
+      { id: made[4].id, title: 'r4', game_uuid: 'odd' },
+      { ...host, token: String(made[4].owner_token) },
+    );
+    expect(titles({ game: 'even' })).toEqual(['r0', 'r2']);
+    expect(titles({ game: 'odd' })).toEqual(['r4', 'r3', 'r1']);
+  });
+});
+
+describe('ShortLinks limits', () => {
+  it('sweeps expired links, caps the expiration at seven days and limits each address', () => {
+    const c = clock();
+    const links = new ShortLinks(c.now, { linksPerAddress: 2, maxLinks: 3, linkWindowMs: 60_000 });
+    const long = links.add('https://a.test/', 10 * 604800, 'a');
+    links.add('https://a.test/', 10, 'a');
+    expect(() => links.add('https://a.test/', 10, 'a')).toThrow(expect.objectContaining({ status: 429 }));
+    links.add('https://a.test/', 10, 'b');
+    expect(() => links.add('https://a.test/', 10, 'c')).toThrow(expect.objectContaining({ status: 503 }));
+    c.advance(60_000);
+    links.sweep();
+    expect(links.size).toBe(1);
+    links.add('https://a.test/', 10, 'a');
+    c.advance(604800 * 1000);
+    expect(links.resolve(long)).toBeUndefined();
+  });
 });

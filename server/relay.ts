@@ -14,6 +14,8 @@ import {
   SIGNALLING_PREFIX,
   SPECTATOR_MODE,
 } from '../src/online/controlFrames';
+import { clientAddress, originAllowed, type RequestPolicy } from './requestInfo';
+import { COMMON_HEADER_LINES } from './securityHeaders';
 
 // The relay tunnel of online games, on the app server's "/tunnel".
 //
@@ -35,6 +37,10 @@ export interface RelayOptions {
   /** Members of one room, spectators included; `max_players` is capped to it. */
   maxMembers?: number;
   maxClients?: number;
+  /** Connections one address may hold at once; each is in at most one room. */
+  connectionsPerAddress?: number;
+  /** Whose pages may open the relay, and where the caller's address comes from. */
+  policy?: RequestPolicy;
   /** Interval of the protocol-level ping; a connection that missed one pong is dropped. */
   heartbeatMs?: number;
   /** A member whose unsent data grows past this is too slow for the room and is dropped. */
@@ -49,6 +55,8 @@ export const RELAY_DEFAULTS = {
   maxRooms: 1000,
   maxMembers: 16,
   maxClients: 4096,
+  connectionsPerAddress: 64,
+  policy: { trustProxy: false, allowedOrigins: [] } as RequestPolicy,
   heartbeatMs: 30000,
   maxBufferedBytes: 8 * 1024 * 1024,
   version: 1,
@@ -90,6 +98,7 @@ class Client {
   constructor(
     readonly ws: WebSocket,
     readonly kind: 'tunnel' | 'signal',
+    readonly address: string,
   ) {}
 }
 
@@ -112,6 +121,8 @@ export class Relay {
   private readonly peers = new Map<string, Client>();
   private readonly clients = new Set<Client>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly perAddress = new Map<string, number>();
+  private readonly lastLogged = new Map<string, number>();
 
   constructor(options: RelayOptions = {}) {
     this.o = {
@@ -142,12 +153,52 @@ export class Relay {
     ) {
       kind = 'signal';
     } else return false;
-    if (this.clients.size >= this.o.maxClients) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+    if (!originAllowed(req, this.o.policy)) {
+      this.refuseUpgrade(socket, '403 Forbidden', 'Connections from this site are not accepted');
       return true;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, kind, url.searchParams));
+    if (this.clients.size >= this.o.maxClients) {
+      this.refuseUpgrade(socket, '503 Service Unavailable', 'The relay is full, try again later');
+      return true;
+    }
+    const address = clientAddress(req, this.o.policy);
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.o.connectionsPerAddress) {
+      this.refuseUpgrade(socket, '429 Too Many Requests', 'Too many relay connections from this address');
+      return true;
+    }
+    // Counted before the handshake ends, so a burst of upgrades cannot pass the limit together.
+    this.perAddress.set(address, held + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    };
+    socket.once('close', release);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, kind, url.searchParams, address));
     return true;
+  }
+
+  /** The address of a relay room's current master, for the lobby's hand-over of its listing. */
+  masterAddress(roomId: string): string | undefined {
+    const room = this.rooms.get(roomId);
+    return room ? room.members.get(room.master)?.address : undefined;
+  }
+
+  private refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+    const now = Date.now();
+    // One line per kind of refusal and minute, however many arrive.
+    if ((this.lastLogged.get(reason) ?? -Infinity) + 60_000 <= now) {
+      this.lastLogged.set(reason, now);
+      this.o.log(`${status.slice(0, 3)} ${reason}`);
+    }
+    socket.end(
+      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n${COMMON_HEADER_LINES}` +
+        `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+    );
   }
 
   close(): void {
@@ -159,8 +210,8 @@ export class Relay {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket, kind: Client['kind'], query: URLSearchParams): void {
-    const client = new Client(ws, kind);
+  private accept(ws: WebSocket, kind: Client['kind'], query: URLSearchParams, address: string): void {
+    const client = new Client(ws, kind, address);
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
       try {
@@ -468,7 +519,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   const relay = new Relay(options);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (relay.handleUpgrade(req, socket, head)) return;
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    socket.end(`HTTP/1.1 404 Not Found\r\nConnection: close\r\n${COMMON_HEADER_LINES}\r\n`);
   });
   // Upgraded sockets keep a closing server open until they end, so closing it ends them first.
   const closeServer = server.close.bind(server);

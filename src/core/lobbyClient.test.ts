@@ -9,6 +9,7 @@ interface Seen {
   url: string;
   body: unknown;
   contentType?: string;
+  owner?: string;
 }
 
 let server: Server;
@@ -29,6 +30,7 @@ beforeAll(async () => {
       url: req.url!,
       body: await readBody(req),
       contentType: req.headers['content-type'],
+      owner: req.headers['x-owner-token'] as string | undefined,
     });
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(reply.body));
@@ -112,6 +114,31 @@ describe('room calls and short links', () => {
       body: { title: 't', players: [{ nick: 'a' }] },
       contentType: expect.stringContaining('application/json'),
     });
+  });
+
+  it('keeps the owner token of a created room for its updates and delete, out of the returned record', async () => {
+    reply.body = { id: 'lobby-7', mitm_session: 'sess-7', owner_token: 'secret-7' };
+    const made = await createRoom({ mitm_session: 'sess-7' });
+    expect(made).toEqual({ id: 'lobby-7', mitm_session: 'sess-7' });
+    expect(seen[0].owner).toBeUndefined();
+    reply.body = { id: 'lobby-7', mitm_session: 'sess-7' };
+    await createRoom({ mitm_session: 'sess-7', title: 'again' });
+    await deleteRoom('sess-7');
+    expect(seen.slice(1).map((s) => s.owner)).toEqual(['secret-7', 'secret-7']);
+    // Deleted: the token is gone, and another room never gets it.
+    await deleteRoom('lobby-7');
+    await createRoom({ mitm_session: 'other' });
+    expect(seen.slice(3).map((s) => s.owner)).toEqual([undefined, undefined]);
+  });
+
+  it('fails with the lobby reason and without the request settings that hold the token', async () => {
+    reply.body = { id: 'r8', mitm_session: 's8', owner_token: 'secret-8' };
+    await createRoom({ mitm_session: 's8' });
+    reply = { status: 403, body: { error: 'This room belongs to another host' } };
+    const failure = await deleteRoom('s8').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 403, message: '403: This room belongs to another host' });
+    expect(JSON.stringify(failure)).not.toContain('secret-8');
+    expect(Object.keys(failure as object)).toEqual(['status']);
   });
 
   it('deletes by id with the id encoded into one path segment', async () => {

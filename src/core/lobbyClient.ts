@@ -70,13 +70,59 @@ export async function listRooms<R = Record<string, unknown>>(
   return body;
 }
 
+/** Header that proves a room is this page's own; the lobby refuses changes without it. */
+export const OWNER_TOKEN_HEADER = 'X-Owner-Token';
+
+// Owner tokens of the rooms this page hosts, by lobby id and by session id. Memory only: never
+// stored, put in an address or logged, so they last as long as the hosted game's page.
+const ownerTokens = new Map<string, string>();
+
+function keysOf(record: unknown): string[] {
+  const { id, mitm_session: session } = (record ?? {}) as { id?: unknown; mitm_session?: unknown };
+  return [id, session].filter((k): k is string => typeof k === 'string' && k !== '');
+}
+
+/** The owner header for a hosted room, by lobby id or session id; empty for another's room. */
+export function roomOwnerHeaders(idOrSession: string): Record<string, string> {
+  const token = ownerTokens.get(idOrSession);
+  return token ? { [OWNER_TOKEN_HEADER]: token } : {};
+}
+
+function forgetOwner(idOrSession: string): void {
+  const token = ownerTokens.get(idOrSession);
+  if (!token) return;
+  for (const [key, value] of ownerTokens) if (value === token) ownerTokens.delete(key);
+}
+
+/** A failed lobby call without the request's settings, which carry the owner token. */
+function plainFailure(error: unknown): Error {
+  const status = (error as { response?: { status?: unknown } })?.response?.status;
+  const reason = (error as { response?: { data?: { error?: unknown } } })?.response?.data?.error;
+  const text = typeof reason === 'string' ? reason : (error as Error)?.message || 'lobby request failed';
+  return Object.assign(new Error(typeof status === 'number' ? `${status}: ${text}` : text), { status });
+}
+
 export async function createRoom<R extends object>(room: R): Promise<R & { id: string }> {
-  const { data } = await lobbyClient.post(LOBBY_PATHS.room, structuredClone(room));
-  return data;
+  const key = keysOf(room).find((k) => ownerTokens.has(k));
+  const { data } = await lobbyClient
+    .post(LOBBY_PATHS.room, structuredClone(room), { headers: key ? roomOwnerHeaders(key) : {} })
+    .catch((e: unknown) => Promise.reject(plainFailure(e)));
+  const body = (data ?? {}) as R & { id: string; owner_token?: unknown };
+  const token = body.owner_token;
+  if (typeof token === 'string' && token) {
+    // A new token (a room made or taken over) replaces any earlier one of the same room.
+    for (const k of [...keysOf(room), ...keysOf(body)]) forgetOwner(k);
+    for (const k of [...keysOf(room), ...keysOf(body)]) ownerTokens.set(k, token);
+  }
+  if (body && typeof body === 'object') delete body.owner_token;
+  return body;
 }
 
 export async function deleteRoom(id: string): Promise<unknown> {
-  const { data } = await lobbyClient.delete(`${LOBBY_PATHS.room}/${encodeURIComponent(id)}`);
+  const { data } = await lobbyClient
+    .delete(`${LOBBY_PATHS.room}/${encodeURIComponent(id)}`, { headers: roomOwnerHeaders(id) })
+    .catch((e: unknown) => Promise.reject(plainFailure(e)));
+  forgetOwner(id);
   return data;
 }
 

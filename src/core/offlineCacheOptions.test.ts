@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { offlineCacheOptions, runtimeRoutes } from './offlineCacheOptions';
+import {
+  offlineCacheOptions,
+  RUNTIME_MAX_BYTES,
+  RUNTIME_MAX_ENTRY_BYTES,
+  runtimeRoutes,
+  runtimeSizeLimit,
+} from './offlineCacheOptions';
 
 const PAGE_ORIGIN = 'https://play.example.com';
 
@@ -29,7 +35,9 @@ describe('runtime routes', () => {
     ['a play page by its file name', `${PAGE_ORIGIN}/app/retro/index.html?props=eyJ0&link=1`, 'NetworkFirst'],
     ['the page without a launch record', `${PAGE_ORIGIN}/app/retro/?session=s`, 'CacheFirst'],
     ['a script', `${PAGE_ORIGIN}/app/retro/static/index-abc.js`, 'CacheFirst'],
-    ['a file on another site', 'https://roms.example.org/game.nes', 'CacheFirst'],
+    ['a short link', `${PAGE_ORIGIN}/s/Ab3x`, 'NetworkOnly'],
+    ['a file on another site', 'https://roms.example.org/game.nes', undefined],
+    ['a short link of another site', 'https://short.example.org/s/Ab3x', undefined],
   ])('%s is served %s', (_name, address, handler) => {
     expect(routeFor(address)?.handler).toBe(handler);
   });
@@ -51,5 +59,48 @@ describe('precache list', () => {
     ['index.html', true],
   ])('%s keeps a revision: %s', (file, revisioned) => {
     expect(!bust.test(file)).toBe(revisioned);
+  });
+});
+
+describe('runtime cache size bound', () => {
+  const MB = 1024 * 1024;
+  const sized = (n: number, init: ResponseInit = {}) =>
+    new Response(null, { status: 200, ...init, headers: { 'Content-Length': String(n) } });
+
+  it('writes its limits out as the constants say, since the worker gets the functions as text', () => {
+    expect(runtimeSizeLimit.cacheWillUpdate.toString()).toContain(String(RUNTIME_MAX_ENTRY_BYTES));
+    expect(runtimeSizeLimit.cacheDidUpdate.toString()).toContain(String(RUNTIME_MAX_BYTES));
+  });
+
+  it('keeps no redirect, no failure and no response larger than one entry may be', async () => {
+    const redirected = sized(10);
+    Object.defineProperty(redirected, 'redirected', { value: true });
+    const cases: [Response, boolean][] = [
+      [sized(10), true],
+      [sized(RUNTIME_MAX_ENTRY_BYTES + 1), false],
+      [redirected, false],
+      [new Response(null, { status: 404 }), false],
+    ];
+    for (const [response, kept] of cases) {
+      expect(await runtimeSizeLimit.cacheWillUpdate({ response })).toBe(kept ? response : null);
+    }
+  });
+
+  it('drops the oldest entries until the cache fits', async () => {
+    const entries = new Map<string, Response>();
+    for (let i = 0; i < 5; i++) entries.set(`/f${i}`, sized(20 * MB));
+    const cache = {
+      keys: async () => [...entries.keys()].map((k) => new Request(`https://h${k}`)),
+      matchAll: async () => [...entries.values()],
+      delete: async (r: Request) => entries.delete(new URL(r.url).pathname),
+    };
+    (globalThis as { caches?: unknown }).caches = { open: async () => cache };
+    try {
+      await runtimeSizeLimit.cacheDidUpdate({ cacheName: 'c' });
+      await expect.poll(() => entries.size).toBe(3);
+    } finally {
+      delete (globalThis as { caches?: unknown }).caches;
+    }
+    expect([...entries.keys()]).toEqual(['/f2', '/f3', '/f4']);
   });
 });

@@ -9,6 +9,7 @@ describe('deleteRoomKeepalive', () => {
       method: 'DELETE',
       keepalive: true,
       credentials: 'include',
+      headers: {},
     });
   });
 });

@@ -1,5 +1,5 @@
 import { appConfig } from '../core/appConfig';
-import { LOBBY_PATHS } from '../core/lobbyClient';
+import { LOBBY_PATHS, roomOwnerHeaders } from '../core/lobbyClient';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<unknown>;
 
@@ -12,5 +12,6 @@ export function deleteRoomKeepalive(id: string, base: string = appConfig.BASE_UR
     method: 'DELETE',
     keepalive: true,
     credentials: 'include',
+    headers: roomOwnerHeaders(id),
   });
 }

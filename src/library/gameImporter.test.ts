@@ -3,6 +3,7 @@ import { ARCADE_GROUP_ID } from './catalogue';
 import { acceptedTypes, importPickedFiles, type ImporterDeps } from './gameImporter';
 import { ImportError, isFeedFile, type ImportedGame, type PickedFile } from './importGame';
 import type { DetectResult } from './detectFile';
+import { DamagedArchiveError, UnsafeArchiveError } from './zip';
 
 const file = (name: string, body = 'x', type = '') => new File([body], name, { type }) as PickedFile;
 
@@ -113,6 +114,32 @@ describe('importPickedFiles: game files', () => {
       'a refused store write',
       new Error('Could not store "games".'),
       ['error', '«Error to add games, please check your file.»'],
+    ],
+    [
+      'a file too large for the storage',
+      new ImportError('storage-full', "a.nes is too large for the browser's storage."),
+      [
+        'error',
+        '«Error to add games, please check your file.» «The file is too large for the browser storage.»',
+      ],
+    ],
+    [
+      'a damaged zip',
+      new DamagedArchiveError(new Error('bad')),
+      ['error', '«Error to add games, please check your file.» «The zip archive is damaged.»'],
+    ],
+    [
+      'an unsafe entry name',
+      new UnsafeArchiveError('unsafe entry name', 'unsafe-name'),
+      ['error', '«Error to add games, please check your file.» «The archive holds an unsafe file name.»'],
+    ],
+    [
+      'an archive inflating past the limit',
+      new UnsafeArchiveError('inflates past', 'too-large'),
+      [
+        'error',
+        '«Error to add games, please check your file.» «The archive would unpack to more than the size limit.»',
+      ],
     ],
   ])('%s: one snackbar with the reason, nothing selected', async (_name, error, snack) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -2,6 +2,7 @@ import { logger } from '../core/logger';
 import { ARCADE_GROUP_ID } from './catalogue';
 import type { DetectResult } from './detectFile';
 import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGame';
+import { DamagedArchiveError, UnsafeArchiveError } from './zip';
 import type { ImportResult } from './types';
 
 export type SnackVariant = 'default' | 'info' | 'success' | 'warning' | 'error';
@@ -38,6 +39,20 @@ export function acceptedTypes(shellApp: boolean): string {
 }
 
 const FAILURE = 'Error to add games, please check your file.';
+
+export const REASON_STORAGE_FULL = 'The file is too large for the browser storage.';
+export const REASON_DAMAGED_ARCHIVE = 'The zip archive is damaged.';
+export const REASON_UNSAFE_NAME = 'The archive holds an unsafe file name.';
+export const REASON_TOO_LARGE = 'The archive would unpack to more than the size limit.';
+
+/** The translation key that says why an import was refused, when it is one of these reasons. */
+export function refusalReason(error: unknown): string | undefined {
+  if (error instanceof ImportError && error.code === 'storage-full') return REASON_STORAGE_FULL;
+  if (error instanceof DamagedArchiveError) return REASON_DAMAGED_ARCHIVE;
+  if (error instanceof UnsafeArchiveError)
+    return error.kind === 'too-large' ? REASON_TOO_LARGE : REASON_UNSAFE_NAME;
+  return undefined;
+}
 
 async function importFeed(file: PickedFile, deps: ImporterDeps): Promise<boolean> {
   const { t, notify } = deps;
@@ -77,9 +92,14 @@ async function importGame(file: PickedFile, deps: ImporterDeps): Promise<boolean
       return false;
     }
     logger.error('Import failed:', file.name, error);
+    const reason = refusalReason(error);
+    if (reason) {
+      notify(`${t(FAILURE)} ${t(reason)}`, 'error');
+      return false;
+    }
     // Our own refusals say what was wrong with the file; other failures get the general text.
-    const reason = error instanceof ImportError ? ` ${error.message}` : '';
-    notify(t(FAILURE) + reason, 'error');
+    const detail = error instanceof ImportError ? ` ${error.message}` : '';
+    notify(t(FAILURE) + detail, 'error');
     return false;
   }
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { createHash } from 'node:crypto';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '../core/storage';
 import { getRomFs, initRomFs, readRomFile } from '../core/romFs';
 import { GAMES_KEY } from './libraryStore';
@@ -118,6 +118,60 @@ describe('importGameFile', () => {
     if ('code' in error) expect(failure).toBeInstanceOf(ImportError);
     expect(await stored()).toEqual([]);
     expect(await romDirs()).toEqual(before);
+  });
+
+  describe('storage', () => {
+    const estimate = (free: number) =>
+      Object.defineProperty(globalThis.navigator, 'storage', {
+        value: { estimate: async () => ({ quota: 1e9, usage: 1e9 - free }) },
+        configurable: true,
+      });
+    const files = async () => {
+      const fs = getRomFs()!;
+      const dirs = (await fs.readdir('/roms')) as string[];
+      return (
+        await Promise.all(dirs.map(async (d) => ((await fs.readdir(`/roms/${d}`)) as string[]).length))
+      ).reduce((a, b) => a + b, 0);
+    };
+    afterEach(() => {
+      delete (globalThis.navigator as { storage?: unknown }).storage;
+    });
+
+    it('refuses a file larger than the free storage before writing anything', async () => {
+      estimate(100);
+      const before = await romDirs();
+      const failure = await importGameFile(pick('ourgame.gba')).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ code: 'storage-full', message: expect.stringContaining('too large') });
+      expect(await romDirs()).toEqual(before);
+      expect(await stored()).toEqual([]);
+    });
+
+    it.each([
+      ['nothing (as the store reports a quota stop)', null, { code: 'storage-full' }],
+      [
+        'a quota error',
+        Object.assign(new Error('full'), { name: 'QuotaExceededError' }),
+        { code: 'storage-full' },
+      ],
+      ['another failure', new Error('disk gone'), { message: 'disk gone' }],
+    ])('a write failing with %s leaves no file behind', async (_name, reason, expected) => {
+      estimate(1e9);
+      const fs = getRomFs()!;
+      const write = fs.writeFile.bind(fs);
+      const before = await files();
+      // The store may keep a whole unreadable file when the quota stops it.
+      vi.spyOn(fs, 'writeFile').mockImplementationOnce(async (...args: Parameters<typeof fs.writeFile>) => {
+        await write(...args);
+        throw reason;
+      });
+      // Bytes of their own, so no earlier test stored this game already.
+      const rom = new Uint8Array([...nesRom(), ...new TextEncoder().encode(String(reason))]);
+      const failure = await importGameFile(pick('fails.nes', rom)).catch((e: unknown) => e);
+      expect(failure).toMatchObject(expected);
+      expect(fs.writeFile).toHaveBeenCalled();
+      expect(await files()).toBe(before);
+      expect(await stored()).toEqual([]);
+    });
   });
 
   it('adds no entry when a store write is reported as not done', async () => {

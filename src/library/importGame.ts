@@ -1,6 +1,6 @@
 import { FS_REF_PREFIX, gameFilePath } from '../core/ids';
 import { logger } from '../core/logger';
-import { writeRomFile } from '../core/romFs';
+import { flushRomFs, getRomFs, romFileExists, romFilePath, writeRomFile } from '../core/romFs';
 import { md5Digest, readBlob } from '../core/utils';
 import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from './catalogue';
 import { detectFile, type DetectResult } from './detectFile';
@@ -12,7 +12,7 @@ export interface PickedFile extends Blob {
   readonly name: string;
 }
 
-export type ImportErrorCode = 'empty' | 'no-type' | 'no-main' | 'duplicate-name';
+export type ImportErrorCode = 'empty' | 'no-type' | 'no-main' | 'duplicate-name' | 'storage-full';
 
 /** An import stopped for a reason the user can be told; 'no-type' is a warning, not a fault. */
 export class ImportError extends Error {
@@ -79,6 +79,44 @@ function planPack(detected: DetectResult): Plan {
   return { main, bios, additional };
 }
 
+/** Free bytes of the browser's storage for this site, when the browser tells. */
+async function freeStorage(): Promise<number | undefined> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.estimate) return undefined;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return typeof quota === 'number' && typeof usage === 'number' ? quota - usage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function storageFull(name: string): ImportError {
+  return new ImportError('storage-full', `${name} is too large for the browser's storage.`);
+}
+
+/** The file store fails a write the quota stopped with a QuotaExceededError, or with nothing at all. */
+function isQuotaFailure(error: unknown): boolean {
+  if (error === null || error === undefined) return true;
+  const name = (error as { name?: unknown }).name;
+  return (
+    name === 'QuotaExceededError' || /quota/i.test(String((error as { message?: unknown }).message ?? ''))
+  );
+}
+
+/** Removes the files a failed import wrote, part-written ones included, and their emptied folder. */
+async function discard(paths: string[]): Promise<void> {
+  const fs = getRomFs();
+  if (!fs || paths.length === 0) return;
+  for (const path of paths) await fs.unlink(romFilePath(path)).catch(() => undefined);
+  const dirs = new Set(paths.map((p) => romFilePath(p)).map((p) => p.slice(0, p.lastIndexOf('/'))));
+  for (const dir of dirs) {
+    const left = await fs.readdir(dir).catch(() => null);
+    if (left && left.length === 0) await fs.rmdir(dir).catch(() => undefined);
+  }
+  await flushRomFs().catch((e: unknown) => logger.warn('Could not save the file index:', e));
+}
+
 /** Imports one picked game file: detection, identity by MD5, the files, then the library entry. */
 export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}): Promise<ImportedGame> {
   if (file.size === 0) throw new ImportError('empty', `${file.name} is empty.`);
@@ -89,6 +127,11 @@ export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}):
   const plan: Plan = detected.packed
     ? planPack(detected)
     : { main: { name: file.name, content: file }, additional: [] };
+  const files = [plan.main, ...(plan.bios ? [plan.bios] : []), ...plan.additional];
+  const free = await freeStorage();
+  // Refused before the digest and the first write, rather than half-written.
+  if (free !== undefined && files.reduce((n, f) => n + f.content.size, 0) > free)
+    throw storageFull(file.name);
   const uuid = await md5Digest(plan.main.content);
   // Every path is checked before the first write, so a refused name stores nothing.
   const mainPath = gameFilePath(uuid, plan.main.name);
@@ -96,14 +139,22 @@ export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}):
   const additionalPaths = plan.additional.map((f) => gameFilePath(uuid, f.name));
 
   const written: string[] = [];
+  // Paths this import creates; a file that was there before (the same game again) is left alone.
+  const created: string[] = [];
   const write = async (path: string, content: Blob) => {
+    if (!(await romFileExists(path))) created.push(path);
     await writeRomFile(path, await readBlob(content));
     written.push(path);
   };
-  await write(mainPath, plan.main.content);
-  if (plan.bios && biosPath) await write(biosPath, plan.bios.content);
-  for (let i = 0; i < plan.additional.length; i++)
-    await write(additionalPaths[i], plan.additional[i].content);
+  try {
+    await write(mainPath, plan.main.content);
+    if (plan.bios && biosPath) await write(biosPath, plan.bios.content);
+    for (let i = 0; i < plan.additional.length; i++)
+      await write(additionalPaths[i], plan.additional[i].content);
+  } catch (error) {
+    await discard(created);
+    throw isQuotaFailure(error) ? storageFull(file.name) : error;
+  }
 
   const thumbnail = getTypeThumbnail(detected.type);
   const entry: LibraryEntry = {

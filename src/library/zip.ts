@@ -35,11 +35,25 @@ export const MAX_INFLATED_SIZE = 512 * 1024 * 1024;
 export const ZIP_MEDIA_TYPE = 'application/zip';
 export const NOT_FOUND_MESSAGE = 'No game file found in the archive.';
 
+/** Why an archive was refused: an entry name that could escape, or too much to inflate. */
+export type UnsafeArchiveKind = 'unsafe-name' | 'too-large';
+
 /** An archive refused for what it holds rather than for being unreadable. */
 export class UnsafeArchiveError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: UnsafeArchiveKind = 'unsafe-name',
+  ) {
     super(message);
     this.name = 'UnsafeArchiveError';
+  }
+}
+
+/** An archive that cannot be read: no zip at all, or a damaged one. */
+export class DamagedArchiveError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`Archive damaged: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DamagedArchiveError';
   }
 }
 
@@ -73,6 +87,7 @@ function checkEntries(entries: Entry[], limit: number): void {
   if (declared > limit) {
     throw new UnsafeArchiveError(
       `Archive refused: it would inflate to ${declared} bytes, more than ${limit}`,
+      'too-large',
     );
   }
 }
@@ -110,7 +125,7 @@ class Budget {
   take(n: number): void {
     this.used += n;
     if (this.used > this.limit) {
-      throw new UnsafeArchiveError(`Archive refused: it inflates past ${this.limit} bytes`);
+      throw new UnsafeArchiveError(`Archive refused: it inflates past ${this.limit} bytes`, 'too-large');
     }
   }
 }
@@ -165,16 +180,26 @@ export class Unzip {
     return this.selectedName;
   }
 
-  /** Every entry in archive order, directories included; any reader failure fails the call. */
+  /**
+   * Every entry in archive order, directories included. An unreadable archive fails with a
+   * DamagedArchiveError, a refused one with an UnsafeArchiveError.
+   */
   async unzipFiles(blob: Blob): Promise<ZipFile[]> {
     workersOff();
-    const { reader, entries } = await openEntries(blob, this.limit);
+    const damaged = (error: unknown) =>
+      error instanceof UnsafeArchiveError ? error : new DamagedArchiveError(error);
+    const { reader, entries } = await openEntries(blob, this.limit).catch((e: unknown) =>
+      Promise.reject(damaged(e)),
+    );
     try {
       this.entriesCb?.(entries);
       const budget = new Budget(this.limit);
       const files: ZipFile[] = [];
       for (const entry of entries)
-        files.push({ name: entry.filename, content: await readEntry(entry, budget) });
+        files.push({
+          name: entry.filename,
+          content: await readEntry(entry, budget).catch((e: unknown) => Promise.reject(damaged(e))),
+        });
       return files;
     } finally {
       await reader.close().catch(() => undefined);

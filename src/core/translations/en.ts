@@ -164,4 +164,10 @@ export const en: Record<string, string> = {
   'Loading rooms failed, check your network ...': 'Loading rooms failed, please check your network...',
   "Maybe some areas can't access our lobby.": 'The lobby may be unreachable from some regions.',
   "The game's battery save could not be written.": "The game's battery save could not be written.",
+  // Why an import was refused.
+  'The file is too large for the browser storage.': 'The file is too large for the browser storage.',
+  'The zip archive is damaged.': 'The zip archive is damaged.',
+  'The archive holds an unsafe file name.': 'The archive holds an unsafe file name.',
+  'The archive would unpack to more than the size limit.':
+    'The archive would unpack to more than the size limit.',
 };

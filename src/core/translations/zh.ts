@@ -162,4 +162,9 @@ export const zh: Record<string, string> = {
   'Loading rooms failed, check your network ...': '加载房间失败，请检查网络...',
   "Maybe some areas can't access our lobby.": '部分地区可能无法访问我们的大厅服务器。',
   "The game's battery save could not be written.": '游戏的电池存档未能写入。',
+  // Why an import was refused.
+  'The file is too large for the browser storage.': '文件过大，浏览器存储空间不足。',
+  'The zip archive is damaged.': 'ZIP 压缩包已损坏。',
+  'The archive holds an unsafe file name.': '压缩包中含有不安全的文件名。',
+  'The archive would unpack to more than the size limit.': '压缩包解压后会超过大小上限。',
 };
