@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import i18n, { setupI18n } from './i18n';
 import { en } from './translations/en';
 import { zh } from './translations/zh';
+import { AUTH_GENERIC_TEXT } from '../emulator/authFailure';
+import { TEXT_SEND_FAILED } from '../settings/FeedbackForm';
+import { TEXT_COPY_FAILED } from './widgets/ShareLinkBlock';
 
 // Rows whose Chinese text is fixed.
 const ZH_FIXED: [string, string][] = [
@@ -108,12 +111,25 @@ const EN_SAME = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 157 keys in the same order, each with a non-empty text', () => {
-    expect(Object.keys(en)).toHaveLength(157);
+  it('hold the same 164 keys in the same order, each with a non-empty text', () => {
+    expect(Object.keys(en)).toHaveLength(164);
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     for (const table of [en, zh]) expect(Object.values(table).every((text) => text.length > 0)).toBe(true);
     expect(Object.keys(en).slice(0, 2)).toEqual(['loading', 'Velloran Emulator']);
-    expect(Object.keys(en).at(-1)).toBe("Maybe some areas can't access our lobby.");
+    expect(Object.keys(en).indexOf("Maybe some areas can't access our lobby.")).toBe(156);
+  });
+
+  it.each([
+    [AUTH_GENERIC_TEXT],
+    ['Unknown system type: '],
+    ['The file is empty: '],
+    ['The archive holds no game file besides its BIOS files.'],
+    ['The archive holds two files of the same name.'],
+    [TEXT_SEND_FAILED],
+    [TEXT_COPY_FAILED],
+  ])('gives the failure text %j an English and a Chinese text', (key) => {
+    expect(en[key]).toBeTruthy();
+    expect(zh[key]).toBeTruthy();
   });
 
   it.each(ZH_FIXED)('gives %j the Chinese text %j', (key, text) => {

@@ -39,6 +39,24 @@ export function acceptedTypes(shellApp: boolean): string {
 
 const FAILURE = 'Error to add games, please check your file.';
 
+/** The translated reason of one of our own refusals; its English message goes to the log only. */
+export function importFailureReason(
+  error: ImportError,
+  fileName: string,
+  t: (key: string) => string,
+): string {
+  switch (error.code) {
+    case 'empty':
+      return t('The file is empty: ') + fileName;
+    case 'no-main':
+      return t('The archive holds no game file besides its BIOS files.');
+    case 'duplicate-name':
+      return t('The archive holds two files of the same name.');
+    default:
+      return '';
+  }
+}
+
 async function importFeed(file: PickedFile, deps: ImporterDeps): Promise<boolean> {
   const { t, notify } = deps;
   notify(t('Add file ') + file.name, 'info');
@@ -78,8 +96,8 @@ async function importGame(file: PickedFile, deps: ImporterDeps): Promise<boolean
     }
     logger.error('Import failed:', file.name, error);
     // Our own refusals say what was wrong with the file; other failures get the general text.
-    const reason = error instanceof ImportError ? ` ${error.message}` : '';
-    notify(t(FAILURE) + reason, 'error');
+    const reason = error instanceof ImportError ? importFailureReason(error, file.name, t) : '';
+    notify(reason ? `${t(FAILURE)} ${reason}` : t(FAILURE), 'error');
     return false;
   }
 }

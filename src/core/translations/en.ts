@@ -163,4 +163,13 @@ export const en: Record<string, string> = {
     'Due to game copyright issues, this app does not provide game packages. Please obtain and use them through regular channels legally.',
   'Loading rooms failed, check your network ...': 'Loading rooms failed, please check your network...',
   "Maybe some areas can't access our lobby.": 'The lobby may be unreachable from some regions.',
+  // Failure texts that were shown untranslated.
+  'Unknown system type: ': 'Unknown system type: ',
+  'Could not join the room.': 'Could not join the room.',
+  'The file is empty: ': 'The file is empty: ',
+  'The archive holds no game file besides its BIOS files.':
+    'The archive holds no game file besides its BIOS files.',
+  'The archive holds two files of the same name.': 'The archive holds two files of the same name.',
+  'Sending the feedback failed, please try again.': 'Sending the feedback failed, please try again.',
+  'Copying failed, please copy the link by hand.': 'Copying failed, please copy the link by hand.',
 };

@@ -161,4 +161,12 @@ export const zh: Record<string, string> = {
     '由于游戏版权问题，本应用不提供游戏包，请通过正规渠道合法获取和使用。',
   'Loading rooms failed, check your network ...': '加载房间失败，请检查网络...',
   "Maybe some areas can't access our lobby.": '部分地区可能无法访问我们的大厅服务器。',
+  // Failure texts that were shown untranslated.
+  'Unknown system type: ': '未知的系统类型：',
+  'Could not join the room.': '无法加入房间。',
+  'The file is empty: ': '文件为空：',
+  'The archive holds no game file besides its BIOS files.': '压缩包中除 BIOS 文件外没有游戏文件。',
+  'The archive holds two files of the same name.': '压缩包中有两个同名文件。',
+  'Sending the feedback failed, please try again.': '反馈发送失败，请重试。',
+  'Copying failed, please copy the link by hand.': '复制失败，请手动复制链接。',
 };
