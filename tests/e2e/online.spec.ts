@@ -56,6 +56,17 @@ interface Player {
 async function player(baseURL: string | undefined, name: string): Promise<Player> {
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
+  // Every snackbar text the page shows, so a test can await one that has already gone again.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __snackbars: string[] }).__snackbars = shown;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('#notistack-snackbar')) {
+        const text = element.textContent ?? '';
+        if (!shown.includes(text)) shown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   // E2E_CONSOLE=1 shows what each player's page logs, for finding a fault.
   if (process.env.E2E_CONSOLE)
     page.on('console', (msg) => console.log(`[${name}] ${msg.type()}: ${msg.text()}`));
@@ -110,6 +121,18 @@ async function running(page: Page): Promise<Rgb> {
 }
 
 const players = (page: Page) => byTestId(page, 'player-card');
+
+/**
+ * The game came over the peer link. How long that takes depends on how busy the machine is, so
+ * this waits for the page's own notice with no budget of its own; the test's timeout still holds.
+ */
+async function gameReceived(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (text) => (window as unknown as { __snackbars: string[] }).__snackbars.includes(text),
+    tr('Sync game successfully'),
+    { timeout: 0 },
+  );
+}
 
 /** Opens the pause drawer and leaves the game. */
 async function quit(page: Page): Promise<void> {
@@ -238,7 +261,7 @@ test.describe('online play between two browsers', () => {
 
     // Nothing imported: the game comes over the peer link before the core starts.
     await joinRoom(guest.page, title, `guest${tag}`);
-    await expect(snackbar(guest.page, tr('Sync game successfully'))).toBeVisible({ timeout: 45_000 });
+    await gameReceived(guest.page);
     await running(guest.page);
     await expect(players(guest.page)).toHaveCount(2);
     await expect(players(host.page)).toHaveCount(2);
@@ -325,7 +348,7 @@ test.describe('online play between two browsers', () => {
 
     // A newcomer without the game gets it from the new master and takes the free pad 1.
     await joinRoom(late.page, title, `late${tag}`);
-    await expect(snackbar(late.page, tr('Sync game successfully'))).toBeVisible({ timeout: 45_000 });
+    await gameReceived(late.page);
     await running(late.page);
     await expect(players(guest.page)).toHaveCount(2);
     await expect(players(late.page)).toHaveCount(2);
