@@ -26,6 +26,7 @@ import { getDefaultOverlay, getOverlay } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import PlayersPanel from '../online/PlayersPanel';
+import { usePortrait } from '../online/usePortrait';
 import { createRomShareClient } from '../online/RomShareClient';
 // Online games make their netplay controller through this registration.
 import '../online/registerNetplay';
@@ -77,6 +78,14 @@ const GameCanvas = styled('canvas')({
 });
 
 const noSubscribe = () => () => {};
+
+/**
+ * In portrait the picture spans the window's width from its top offset, 75vw high (4:3), so the
+ * players panel goes below it; in landscape it stays in the margin at the top left.
+ */
+function playersPanelTop(canvasTop: number, portrait: boolean): string | undefined {
+  return portrait ? `calc(${canvasTop}vh + 75vw)` : undefined;
+}
 
 /**
  * The outer theme with every dialog, drawer and popup opened inside `root`: in full screen only
@@ -189,6 +198,7 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
   }, []);
 
   const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
+  const portrait = usePortrait();
   const emulator = session?.getEmulator() as RetroArchEmulator | null | undefined;
   const controllers = session?.getControllers() as ReturnType<typeof getControllerManager> | null | undefined;
 
@@ -234,6 +244,7 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
         )}
         {state.started && net && emulator && controllers && (
           <PlayersPanel
+            top={playersPanelTop(state.canvasTop, portrait)}
             players={state.players}
             netplay={asPanelNetplay(emulator.getNetplay())}
             controllers={controllers}

@@ -53,8 +53,12 @@ interface Player {
 }
 
 /** A player of its own: a fresh context (storage, library, settings) and one page. */
-async function player(baseURL: string | undefined, name: string): Promise<Player> {
-  const context = await browser.newContext({ baseURL });
+async function player(
+  baseURL: string | undefined,
+  name: string,
+  viewport?: { width: number; height: number },
+): Promise<Player> {
+  const context = await browser.newContext({ baseURL, ...(viewport && { viewport }) });
   const page = await context.newPage();
   // Every snackbar text the page shows, so a test can await one that has already gone again.
   await page.addInitScript(() => {
@@ -206,6 +210,42 @@ test.describe('online play between two browsers', () => {
     await guest.page.keyboard.down(A_KEY);
     await expectLockstep(host.page, guest.page);
     await guest.page.keyboard.up(A_KEY);
+
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  test('on a phone the player cards show the nicks and leave the picture free', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Phone ${tag}`;
+    const host = await player(baseURL, 'host');
+    // Portrait, not quite 1.6 times as high as wide: the picture starts at the very top.
+    const guest = await player(baseURL, 'guest', { width: 390, height: 600 });
+
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`);
+    await running(host.page);
+    await listedRoom(request, title);
+    await importGame(guest.page);
+    await joinRoom(guest.page, title, `guest${tag}`);
+    await running(guest.page);
+    await expect(players(guest.page)).toHaveCount(2);
+
+    const labels = players(guest.page).getByTestId('player-label');
+    await expect(labels).toHaveText([`guest${tag}`, `host${tag}`]);
+    const picture = (await guest.page.locator('#canvas').boundingBox())!;
+    for (const card of await players(guest.page).all()) {
+      const box = (await card.boundingBox())!;
+      const apart =
+        box.y >= picture.y + picture.height ||
+        box.y + box.height <= picture.y ||
+        box.x >= picture.x + picture.width ||
+        box.x + box.width <= picture.x;
+      expect(apart).toBe(true);
+    }
 
     await host.context.close();
     await guest.context.close();
