@@ -1,4 +1,4 @@
-// The whole test run: typecheck, lint, unit tests, build, browser tests.
+// The whole test run: typecheck, lint (with formatting), unit tests, build, browser tests.
 // Its last line is "N passed, N failed", counting every test it ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
@@ -40,7 +40,10 @@ function countStep(ok) {
 }
 
 countStep(step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
-countStep(step('lint', bin('eslint'), ['.', '--max-warnings=0']));
+// Lint is the code rules and the formatting; both run, and the step counts once.
+const linted = step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+const formatted = step('lint: formatting', bin('prettier'), ['--check', '.']);
+countStep(linted && formatted);
 
 const unitReport = path.join(reports, 'unit.json');
 step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
