@@ -98,7 +98,6 @@ export function GameCard({ ind, game, onClickGame }: GameCardProps) {
         {/* Beside the text on the white card, so it takes the text colour rather than white. */}
         <Icon
           sx={{ display: { xs: 'block', sm: 'none' }, alignSelf: 'center', mr: 1.5, color: 'text.secondary' }}
-          data-testid="game-card-system-icon"
         />
       </CardActionArea>
     </Card>

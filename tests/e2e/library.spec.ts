@@ -146,7 +146,8 @@ test.describe('the grid', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openLibrary(page);
     await pickFixture(page, 'ourgame.nes');
-    const icon = cards(page).first().getByTestId('game-card-system-icon');
+    // The icon beside the text, the last picture of the card's action area.
+    const icon = cards(page).first().locator('.MuiCardActionArea-root > svg').last();
     await expect(icon).toBeVisible();
     // WCAG contrast of the icon's colour against the card's background; 3 is the floor for graphics.
     const contrast = await icon.evaluate((svg) => {
