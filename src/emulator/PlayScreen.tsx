@@ -88,12 +88,11 @@ function playersPanelTop(canvasTop: number, portrait: boolean): string | undefin
 }
 
 /**
- * The outer theme with every dialog, drawer and popup opened inside `root`: in full screen only
+ * The outer theme with every dialog, drawer and popup opened inside `container`: in full screen only
  * what is inside the full-screen element is seen.
  */
-function themeInside(outer: Theme, root: HTMLElement | null): Theme {
-  if (!root) return outer;
-  const container = root;
+function themeInside(outer: Theme, container: HTMLElement | null): Theme {
+  if (!container) return outer;
   const components = { ...outer.components };
   for (const name of ['MuiModal', 'MuiPopover', 'MuiPopper'] as const) {
     const own = components[name] as { defaultProps?: object } | undefined;
@@ -104,6 +103,7 @@ function themeInside(outer: Theme, root: HTMLElement | null): Theme {
   }
   return { ...outer, components };
 }
+
 const initialState = () => INITIAL_VIEW_STATE;
 
 /** The full-window view that runs one game. */
