@@ -17,7 +17,11 @@ let stepFailed = false;
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
-  const status = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+  const status = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  }).status;
   if (status !== 0) {
     console.log(`--- ${name} failed (exit ${status})`);
     stepFailed = true;
@@ -46,11 +50,18 @@ const formatted = step('lint: formatting', bin('prettier'), ['--check', '.']);
 countStep(linted && formatted);
 
 const unitReport = path.join(reports, 'unit.json');
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
+  failed +=
+    (unit.numFailedTests ?? 0) +
+    (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
 } else {
   failed += 1;
 }

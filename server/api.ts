@@ -37,7 +37,10 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
 }
 
 class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -78,14 +81,17 @@ export function createApiHandler(options: ApiOptions) {
     const path = url.pathname;
     const query = Object.fromEntries(url.searchParams);
     if (path === '/api/v1/room' && method === 'GET') return sendJson(res, 200, options.rooms.list(query));
-    if (path === '/api/v1/room/search' && method === 'GET') return sendJson(res, 200, options.rooms.list(query));
-    if (path === '/api/v1/room' && method === 'POST') return sendJson(res, 200, options.rooms.upsert(await readJson(req)));
+    if (path === '/api/v1/room/search' && method === 'GET')
+      return sendJson(res, 200, options.rooms.list(query));
+    if (path === '/api/v1/room' && method === 'POST')
+      return sendJson(res, 200, options.rooms.upsert(await readJson(req)));
     if (path.startsWith('/api/v1/room/') && method === 'DELETE') {
       const id = decodeURIComponent(path.slice('/api/v1/room/'.length));
       const removed = options.rooms.remove(id);
       return sendJson(res, removed ? 200 : 404, { id, removed });
     }
-    if (path === '/api/v1/disp' && method === 'GET') return sendJson(res, 200, { tunnel: tunnelFor(req, options.tunnelUrl) });
+    if (path === '/api/v1/disp' && method === 'GET')
+      return sendJson(res, 200, { tunnel: tunnelFor(req, options.tunnelUrl) });
     if (path === '/api/v1/ice' && method === 'GET') return sendJson(res, 200, options.iceServers);
     if (path === '/api/v1/shorten' && method === 'POST') {
       const body = await readJson(req);

@@ -18,7 +18,12 @@ describe('RoomStore', () => {
     rooms.upsert({ id: a.id, title: 'a2' });
     rooms.upsert({ mitm_session: 's-b', title: 'b2' });
     c.advance(2000);
-    expect(rooms.list({}).rooms.map((r) => r.title).sort()).toEqual(['a2', 'b2']);
+    expect(
+      rooms
+        .list({})
+        .rooms.map((r) => r.title)
+        .sort(),
+    ).toEqual(['a2', 'b2']);
     expect(rooms.list({}).rooms.find((r) => r.title === 'b2')?.id).toBe(b.id);
     c.advance(ROOM_TTL_MS);
     expect(rooms.list({}).total).toBe(0);
@@ -78,7 +83,10 @@ describe('HTTP lobby', () => {
   it('creates, lists, searches and deletes rooms', () =>
     withServer(async (base) => {
       const created = await (
-        await fetch(`${base}/api/v1/room`, { method: 'POST', body: JSON.stringify({ title: 'Hello', game_uuid: 'u1' }) })
+        await fetch(`${base}/api/v1/room`, {
+          method: 'POST',
+          body: JSON.stringify({ title: 'Hello', game_uuid: 'u1' }),
+        })
       ).json();
       expect(created.id).toMatch(/^[0-9a-f]{24}$/);
       const page = await (await fetch(`${base}/api/v1/room/search?page=0&pageSize=6&game=u1`)).json();
@@ -96,7 +104,8 @@ describe('HTTP lobby', () => {
     withServer(async (base) => {
       const res = await fetch(`${base}/api/v1/room`, { method: 'POST', body });
       expect(res.status).toBe(status);
-    }));
+    }),
+  );
 
   it('shortens only web addresses and redirects from the code', () =>
     withServer(async (base) => {

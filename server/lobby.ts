@@ -67,10 +67,19 @@ export class RoomStore {
       .sort((a, b) => b.refreshed - a.refreshed)
       .map((e): Room => ({ ...e.room, updated: e.refreshed }))
       .filter((room) => !game || room.game_uuid === game)
-      .filter((room) => !search || [room.title, room.game_name, room.nickname].some(
-        (field) => typeof field === 'string' && field.toLowerCase().includes(search),
-      ));
-    return { rooms: all.slice(page * pageSize, page * pageSize + pageSize), total: all.length, page, pageSize };
+      .filter(
+        (room) =>
+          !search ||
+          [room.title, room.game_name, room.nickname].some(
+            (field) => typeof field === 'string' && field.toLowerCase().includes(search),
+          ),
+      );
+    return {
+      rooms: all.slice(page * pageSize, page * pageSize + pageSize),
+      total: all.length,
+      page,
+      pageSize,
+    };
   }
 }
 

@@ -21,7 +21,10 @@ const { server } = createAppServer({
   distDir: process.env.DIST_DIR ?? path.join(here, '..', 'dist'),
   tunnelUrl: process.env.TUNNEL_URL || undefined,
   iceServers: parseJsonList(process.env.ICE_SERVERS, 'ICE_SERVERS'),
-  allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
 });
 
 server.listen(port, host, () => {

@@ -436,7 +436,9 @@ describe('peer signalling', () => {
       expect(await outsider.next('EXPIRE')).toMatchObject({ src: dst });
     }
     member.ws.send(JSON.stringify({ type: 'ANSWER', dst: 'outsider1', payload: {} }));
-    host.ws.send(JSON.stringify({ type: 'OFFER', dst: memberId, payload: { type: 'media', sdp: 'in room' } }));
+    host.ws.send(
+      JSON.stringify({ type: 'OFFER', dst: memberId, payload: { type: 'media', sdp: 'in room' } }),
+    );
     expect(await member.next('OFFER')).toMatchObject({ src: hostId, payload: { sdp: 'in room' } });
     outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'ok' } }));
     expect(await host.next('OFFER')).toMatchObject({ src: 'outsider1', payload: { sdp: 'ok' } });

@@ -23,7 +23,11 @@ const TYPES: Record<string, string> = {
 /** Serves files of `root` for request paths below `base`; unknown extension-less paths get index.html. */
 export function createStaticHandler(root: string, base: string) {
   const rootDir = path.resolve(root);
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+  return async function serveStatic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+  ): Promise<boolean> {
     if (!pathname.startsWith(base)) return false;
     let relative: string;
     try {
@@ -55,7 +59,8 @@ export function createStaticHandler(root: string, base: string) {
       return true;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const immutable = file.includes(`${path.sep}static${path.sep}`) && !file.includes(`${path.sep}media${path.sep}`);
+    const immutable =
+      file.includes(`${path.sep}static${path.sep}`) && !file.includes(`${path.sep}media${path.sep}`);
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': info.size,
