@@ -74,7 +74,8 @@ async function flatOut(browser, game) {
     await page.route('http://bench.invalid/**', (route) => {
       const url = new URL(route.request().url());
       if (url.pathname === '/glue.js') return route.fulfill({ body: glue, contentType: 'text/javascript' });
-      if (url.pathname === '/core.wasm') return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
+      if (url.pathname === '/core.wasm')
+        return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
       return route.fulfill({ body: FLAT_OUT_PAGE, contentType: 'text/html' });
     });
     await page.goto('http://bench.invalid/');
@@ -82,7 +83,7 @@ async function flatOut(browser, game) {
     await page.evaluate(() => window.step(120));
     const times = [];
     for (let run = 0; run < RUNS; run++) times.push(await page.evaluate((n) => window.step(n), frames));
-    const speed = (frames / (median(times) / 1000)) / fps;
+    const speed = frames / (median(times) / 1000) / fps;
     return { fps, speed };
   } finally {
     await page.close();
@@ -93,14 +94,21 @@ async function flatOut(browser, game) {
 
 function startServer() {
   if (!existsSync(path.join(root, 'dist', 'cores', 'manifest.json'))) {
-    const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+    const built = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (built.status !== 0) process.exit(1);
   }
-  const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   return server;
 }
 

@@ -13,7 +13,12 @@ if (!findChromium()) {
   process.exit(2);
 }
 
-const playwright = [process.execPath, path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', ...args];
+const playwright = [
+  process.execPath,
+  path.join(root, 'node_modules', '@playwright', 'test', 'cli.js'),
+  'test',
+  ...args,
+];
 const isRoot = process.platform === 'linux' && process.getuid?.() === 0;
 const hasIp = isRoot && spawnSync('ip', ['netns', 'list'], { stdio: 'ignore' }).status === 0;
 

@@ -1,4 +1,4 @@
-// The whole test run: typecheck, lint, unit tests, build, browser tests.
+// The whole test run: typecheck, lint (with formatting), unit tests, build, browser tests.
 // Its last line is "N passed, N failed", counting every test it ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
@@ -17,7 +17,11 @@ let stepFailed = false;
 
 function step(name, cmd, args, env = {}) {
   console.log(`\n=== ${name} ===`);
-  const status = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+  const status = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  }).status;
   if (status !== 0) {
     console.log(`--- ${name} failed (exit ${status})`);
     stepFailed = true;
@@ -40,14 +44,24 @@ function countStep(ok) {
 }
 
 countStep(step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
-countStep(step('lint', bin('eslint'), ['.', '--max-warnings=0']));
+// Lint is the code rules and the formatting; both run, and the step counts once.
+const linted = step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+const formatted = step('lint: formatting', bin('prettier'), ['--check', '.']);
+countStep(linted && formatted);
 
 const unitReport = path.join(reports, 'unit.json');
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 const unit = readJson(unitReport);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
-  failed += (unit.numFailedTests ?? 0) + (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
+  failed +=
+    (unit.numFailedTests ?? 0) +
+    (unit.numFailedTestSuites && !unit.numFailedTests ? unit.numFailedTestSuites : 0);
 } else {
   failed += 1;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { enqueueSnackbar, SnackbarProvider } from 'notistack';
 import { SafeArea } from 'capacitor-plugin-safe-area';
 import i18n from './i18n';
@@ -11,6 +12,7 @@ import { PAGE_GAMES, PAGE_ROOMS, selectPage } from './pageSlice';
 import { selectNickName } from '../online/netplaySlice';
 import { decideLaunch, readLaunchProps } from './launch';
 import { applySafeAreaInsets } from './safeArea';
+import { TAB_BAR_HEIGHT } from './tabBarHeight';
 import AppThemeProvider from './theme/AppThemeProvider';
 import {
   BottomTabBar,
@@ -23,6 +25,15 @@ import {
 } from './pages';
 
 const REFUSED_LINK_TEXT = 'Load resources failed, back to home ...';
+
+const ABOVE_TAB_BAR = 'velloran-above-tab-bar';
+// Two classes outrank the snackbar container's own placement.
+const SNACKBAR_STYLES = {
+  [`.notistack-SnackbarContainer.${ABOVE_TAB_BAR}`]: {
+    bottom: `calc(${TAB_BAR_HEIGHT}px + var(--safe-area-inset-bottom, 0px) + 14px)`,
+  },
+};
+const HOME_SNACKBAR_CLASSES = { containerAnchorOriginBottomLeft: ABOVE_TAB_BAR };
 
 function HomePage({ page }: { page: string }) {
   if (page === PAGE_GAMES) {
@@ -56,6 +67,8 @@ export default function App() {
   const [launch] = useState(() => readLaunchProps(window.location.href));
   const [loading, setLoading] = useState(true);
   const decided = useRef(false);
+  // While a game runs its snackbars go inside the play screen, which may be in full screen.
+  const [playSnackbarRoot, setPlaySnackbarRoot] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     if (decided.current) return;
@@ -87,9 +100,14 @@ export default function App() {
         <Box />
       ) : (
         <AppThemeProvider>
-          <SnackbarProvider maxSnack={3}>
+          <GlobalStyles styles={SNACKBAR_STYLES} />
+          <SnackbarProvider
+            maxSnack={3}
+            domRoot={(game && playSnackbarRoot) || undefined}
+            classes={game ? undefined : HOME_SNACKBAR_CLASSES}
+          >
             {game ? (
-              <PlayScreen game={game} net={netplay} />
+              <PlayScreen game={game} net={netplay} snackbarRoot={setPlaySnackbarRoot} />
             ) : (
               <>
                 <StyleBaseline />

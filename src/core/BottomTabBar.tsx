@@ -9,8 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from './store';
 import { infoGame, searchGame } from './gameSlice';
 import { PAGE_GAMES, PAGE_ROOMS, PAGE_SETTINGS, selectPage, setPage } from './pageSlice';
-
-export const TAB_BAR_HEIGHT = 56;
+import { TAB_BAR_HEIGHT } from './tabBarHeight';
 
 const TABS = [
   { page: PAGE_GAMES, label: 'Games', Icon: SportsEsportsIcon },

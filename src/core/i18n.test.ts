@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import i18n, { setupI18n } from './i18n';
 import { en } from './translations/en';
 import { zh } from './translations/zh';
+import { AUTH_GENERIC_TEXT } from '../emulator/authFailure';
+import { TEXT_SEND_FAILED } from '../settings/FeedbackForm';
+import { TEXT_COPY_FAILED } from './widgets/ShareLinkBlock';
 
 // Rows whose Chinese text is fixed.
 const ZH_FIXED: [string, string][] = [
@@ -114,6 +117,19 @@ describe('translation tables', () => {
     expect(Object.keys(en).slice(0, 2)).toEqual(['loading', 'Velloran Emulator']);
     // Texts of the app's own messages follow the base table.
     expect(Object.keys(en).indexOf("Maybe some areas can't access our lobby.")).toBe(156);
+  });
+
+  it.each([
+    [AUTH_GENERIC_TEXT],
+    ['Unknown system type: '],
+    ['The file is empty: '],
+    ['The archive holds no game file besides its BIOS files.'],
+    ['The archive holds two files of the same name.'],
+    [TEXT_SEND_FAILED],
+    [TEXT_COPY_FAILED],
+  ])('gives the failure text %j an English and a Chinese text', (key) => {
+    expect(en[key]).toBeTruthy();
+    expect(zh[key]).toBeTruthy();
   });
 
   it.each(ZH_FIXED)('gives %j the Chinese text %j', (key, text) => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addParam } from './urlUtil';
 import { encodeProps, RP_PROPS, type AppProps } from './appProps';
 import { Base64 } from './base64';
-import { decideLaunch, EMPTY_PROPS, readLaunchProps, type LaunchProps } from './launch';
+import { decideLaunch, EMPTY_PROPS, readLaunchProps, withoutLaunchParams, type LaunchProps } from './launch';
 import { infoGame, playGame } from './gameSlice';
 
 beforeEach(() => {
@@ -134,5 +134,16 @@ describe('decideLaunch', () => {
     const { uid: _uid, ...rest } = RECORD;
     const action = decide({ link: '1' }, rest) as ReturnType<typeof playGame>;
     expect(action.payload?.game && 'uuid' in action.payload.game).toBe(false);
+  });
+});
+
+describe('withoutLaunchParams', () => {
+  it.each([
+    ['https://x/app/?props=P&link=1', 'https://x/app/'],
+    ['https://x/app/?debug=true&props=P&create=true#top', 'https://x/app/?debug=true#top'],
+    ['https://x/app/?props=P&session=s&tunnel=wss%3A%2F%2Fr&core=c', 'https://x/app/'],
+    ['https://x/app/', 'https://x/app/'],
+  ])('%s becomes %s', (address, expected) => {
+    expect(withoutLaunchParams(address)).toBe(expected);
   });
 });

@@ -99,3 +99,13 @@ export function decideLaunch(address: string, props: LaunchProps, nickName: stri
   }
   return null;
 }
+
+/** Parameters that start, open or join a game when the page loads. */
+export const LAUNCH_PARAMS = [RP_PROPS, RP_LINK, RP_CREATE, RP_SESSION, RP_TUNNEL, RP_CORE] as const;
+
+/** The page address without its launch parameters; every other part stays as it was. */
+export function withoutLaunchParams(address: string): string {
+  const url = new URL(address);
+  for (const name of LAUNCH_PARAMS) url.searchParams.delete(name);
+  return url.toString();
+}

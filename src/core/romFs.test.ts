@@ -69,10 +69,10 @@ describe('ROM file store', () => {
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`/roms/${UUID}/missing.nes`));
   });
 
-  it('removes a game directory with its files, and fails for one that does not exist', async () => {
+  it('removes a game directory with its files, and completes for one that is already gone', async () => {
     await rom.removeRomDir(UUID);
     expect(await rom.romFileExists(UUID)).toBe(false);
-    await expect(rom.removeRomDir(UUID)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(rom.removeRomDir(UUID)).resolves.toBeUndefined();
   });
 
   it('fails removing a directory that holds a directory, keeping the directory', async () => {

@@ -134,13 +134,20 @@ async function removeFile(fs: RomFs, path: string): Promise<void> {
   await fs.unlink(path);
 }
 
-/** Removes every file of `dir`, then `dir`; a directory inside it makes the removal fail. */
+/**
+ * Removes every file of `dir`, then `dir`; a directory inside it makes the removal fail.
+ * A directory that is already gone is removed: a game whose files never arrived must still go.
+ */
 export async function removeDir(dir: string): Promise<void> {
   const fs = await mounted();
   let names: string[];
   try {
     names = await fs.readdir(dir);
   } catch (error) {
+    if (errorCode(error) === 'ENOENT') {
+      logger.info(`Directory already gone: ${dir}`);
+      return;
+    }
     logger.error(`Read directory failed: ${dir}:`, error);
     throw error;
   }

@@ -224,6 +224,16 @@ describe('core cache', () => {
     expect(await cache.getCachedCore(v2)).toEqual(['next', bytes(1)]);
   });
 
+  it('a core not cached yet is the normal case: logged as info, no error', async () => {
+    expect(await new GameFileCache(entry({ props: { rom: 'x' } })).cachedCore('cores/first.zip?v=1')).toBe(
+      false,
+    );
+    expect(console.error).not.toHaveBeenCalled();
+    expect(vi.mocked(console.info).mock.calls.flat().map(String)).toContain(
+      `Core version marker ${CORE_CACHE_DIR}/first.zip.v not found.`,
+    );
+  });
+
   it('writes the version marker only after the core', async () => {
     const fs = getRomFs()!;
     const order: string[] = [];

@@ -252,7 +252,8 @@ export class GameFileCache {
       const marker = (await getRomFs()!.readFile(markerPath)) as Uint8Array;
       return bytesToString(marker) === bytesToString(encoder.encode(version));
     } catch (error) {
-      if (errorCode(error) === 'ENOENT') logger.error(`Core version marker ${markerPath} not found.`);
+      // No marker is the normal first start of a core, not a fault.
+      if (errorCode(error) === 'ENOENT') logger.info(`Core version marker ${markerPath} not found.`);
       else logger.error(`Could not read the core version marker ${markerPath}:`, error);
       return false;
     }

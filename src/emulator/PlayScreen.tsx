@@ -1,13 +1,22 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { styled } from '@mui/material/styles';
+import { styled, ThemeProvider, type Theme } from '@mui/material/styles';
 import { useSnackbar, type VariantType } from 'notistack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useStore } from 'react-redux';
 import { appConfig } from '../core/appConfig';
 import i18n from '../core/i18n';
 import { createRoom, deleteRoom, shortenUrl } from '../core/lobbyClient';
+import { withoutLaunchParams } from '../core/launch';
 import { isDevMode, isIOS, isInFrame, isShellApp, isStandalone } from '../core/utils';
 import { getControllerManager } from '../input/controllerSlice';
 import { OverlayLayer } from '../input/OverlayLayer';
@@ -17,6 +26,7 @@ import { getDefaultOverlay, getOverlay } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import PlayersPanel from '../online/PlayersPanel';
+import { usePortrait } from '../online/usePortrait';
 import { createRomShareClient } from '../online/RomShareClient';
 // Online games make their netplay controller through this registration.
 import '../online/registerNetplay';
@@ -37,6 +47,8 @@ export { HapticsQueue } from './hapticsQueue';
 export interface PlayScreenProps {
   game: LibraryEntry;
   net?: NetplayInfo;
+  /** Gets the element the snackbars are shown in while the screen is up (none once it is gone). */
+  snackbarRoot?: (element: HTMLElement | null) => void;
 }
 
 export const TEXT_PREPARING = 'Parsing...';
@@ -66,14 +78,49 @@ const GameCanvas = styled('canvas')({
 });
 
 const noSubscribe = () => () => {};
+
+/**
+ * In portrait the picture spans the window's width from its top offset, 75vw high (4:3), so the
+ * players panel goes below it; in landscape it stays in the margin at the top left.
+ */
+function playersPanelTop(canvasTop: number, portrait: boolean): string | undefined {
+  return portrait ? `calc(${canvasTop}vh + 75vw)` : undefined;
+}
+
+/**
+ * The outer theme with every dialog, drawer and popup opened inside `container`: in full screen only
+ * what is inside the full-screen element is seen.
+ */
+function themeInside(outer: Theme, container: HTMLElement | null): Theme {
+  if (!container) return outer;
+  const components = { ...outer.components };
+  for (const name of ['MuiModal', 'MuiPopover', 'MuiPopper'] as const) {
+    const own = components[name] as { defaultProps?: object } | undefined;
+    (components as Record<string, unknown>)[name] = {
+      ...own,
+      defaultProps: { ...own?.defaultProps, container },
+    };
+  }
+  return { ...outer, components };
+}
+
 const initialState = () => INITIAL_VIEW_STATE;
 
 /** The full-window view that runs one game. */
-export default function PlayScreen({ game, net }: PlayScreenProps) {
+export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
   const store = useStore<PlayStoreState>();
   const { enqueueSnackbar } = useSnackbar();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // Kept as state too: the drawer's portal is placed before the refs of its parents are set, and
+  // has to move into the screen once the screen's element exists.
+  const [rootElement, setRootElement] = useState<HTMLDivElement | null>(null);
+  const setRoot = useCallback((element: HTMLDivElement | null) => {
+    rootRef.current = element;
+    setRootElement(element);
+  }, []);
+  const theme = useMemo(() => (outer: Theme) => themeInside(outer, rootElement), [rootElement]);
   const [session, setSession] = useState<PlaySession | null>(null);
 
   // One game per screen: the props that opened it are the ones it plays.
@@ -124,7 +171,22 @@ export default function PlayScreen({ game, net }: PlayScreenProps) {
         isIOS,
         isDevMode,
         historyBack: () => window.history.back(),
+        dropLaunchParams: () => {
+          const address = withoutLaunchParams(window.location.href);
+          if (address !== window.location.href)
+            window.history.replaceState(window.history.state, '', address);
+        },
         focusWindow: () => window.focus(),
+      },
+      fullscreen: {
+        enter: async () => {
+          const root = rootRef.current;
+          if (!root?.requestFullscreen) throw new Error('Full screen is not available.');
+          await root.requestFullscreen();
+        },
+        exit: async () => {
+          if (document.fullscreenElement) await document.exitFullscreen();
+        },
       },
       recentlyPlayed: (entry) => getRecentlyPlayed().add(entry),
     });
@@ -136,74 +198,86 @@ export default function PlayScreen({ game, net }: PlayScreenProps) {
   }, []);
 
   const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
+  const portrait = usePortrait();
   const emulator = session?.getEmulator() as RetroArchEmulator | null | undefined;
   const controllers = session?.getControllers() as ReturnType<typeof getControllerManager> | null | undefined;
 
-  // Escape is the game's menu key: its release opens the drawer, so its press must not close it.
-  const onDrawerClose = (...args: unknown[]) => {
-    if (args[1] !== 'escapeKeyDown') session?.setDrawerOpen(false);
+  // Escape is the game's menu key: the pads read its release and toggle the drawer, so the
+  // drawer does not close on its press itself, and hands the press on to the pads.
+  const onDrawerClose = (_event: unknown, reason?: string) => {
+    if (reason !== 'escapeKeyDown') session?.setDrawerOpen(false);
+  };
+  const onDrawerKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Escape') session?.onDrawerEscapeDown(event.nativeEvent);
   };
 
   const loadingText = state.parsing ? t(TEXT_PREPARING) : `${state.progress ?? '0'}%`;
   const pausedText = state.paused ? t(TEXT_PAUSED) : `${t(TEXT_PAUSED_BY)} ${state.remotePauser}`;
 
   return (
-    <Box
-      data-testid="play-screen"
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
-    >
-      <GameCanvas
-        id="canvas"
-        ref={canvasRef}
-        style={{ top: `${state.canvasTop}%` }}
-        onContextMenu={(event) => event.preventDefault()}
-      />
-      {state.loading && <LoadingView text={loadingText} />}
-      {(state.paused || state.remotePaused) && (
-        <PausedBanner text={pausedText} onClick={state.paused ? session?.resume : undefined} />
-      )}
-      {state.started && session && (
-        <OverlayLayer
-          url={getOverlay(game)}
-          fallback={getDefaultOverlay()}
-          onKeypad={session.onKeypad}
-          onAnalog={session.onAnalog}
-          onMenu={() => session.setDrawerOpen(true)}
-          onFullscreen={() => void session.toggleFullscreen()}
-          controllers={controllers ?? undefined}
-        />
-      )}
-      {state.started && net && emulator && controllers && (
-        <PlayersPanel
-          players={state.players}
-          netplay={asPanelNetplay(emulator.getNetplay())}
-          controllers={controllers}
-        />
-      )}
-      <SwipeableDrawer
-        anchor="right"
-        open={state.drawerOpen}
-        onOpen={() => session?.setDrawerOpen(true)}
-        onClose={onDrawerClose}
+    <ThemeProvider theme={theme}>
+      <Box
+        ref={setRoot}
+        data-testid="play-screen"
+        sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
       >
-        {state.drawerOpen && session ? (
-          <PlayDrawer
-            emulator={emulator ?? null}
-            netplay={net}
-            paused={state.paused}
-            url={state.shareUrl}
-            handleQuit={session.requestQuit}
-            handlePause={() => void session.pause()}
-            handleResume={() => void session.resume()}
-            handleReset={session.reset}
-            handleClose={() => session.setDrawerOpen(false)}
+        <GameCanvas
+          id="canvas"
+          ref={canvasRef}
+          style={{ top: `${state.canvasTop}%` }}
+          onContextMenu={(event) => event.preventDefault()}
+        />
+        {state.loading && <LoadingView text={loadingText} />}
+        {(state.paused || state.remotePaused) && (
+          <PausedBanner text={pausedText} onClick={state.paused ? session?.resume : undefined} />
+        )}
+        {state.started && session && (
+          <OverlayLayer
+            url={getOverlay(game)}
+            fallback={getDefaultOverlay()}
+            onKeypad={session.onKeypad}
+            onAnalog={session.onAnalog}
+            onMenu={() => session.setDrawerOpen(true)}
+            onFullscreen={() => void session.toggleFullscreen()}
+            controllers={controllers ?? undefined}
           />
-        ) : null}
-      </SwipeableDrawer>
-      {state.pending && (
-        <AudioResumeDialog open={state.pendingDialogOpen} onClose={session?.closePendingDialog ?? noop} />
-      )}
-    </Box>
+        )}
+        {state.started && net && emulator && controllers && (
+          <PlayersPanel
+            top={playersPanelTop(state.canvasTop, portrait)}
+            players={state.players}
+            netplay={asPanelNetplay(emulator.getNetplay())}
+            controllers={controllers}
+          />
+        )}
+        <SwipeableDrawer
+          anchor="right"
+          open={state.drawerOpen}
+          onOpen={() => session?.setDrawerOpen(true)}
+          onClose={onDrawerClose}
+          ModalProps={{ onKeyDown: onDrawerKeyDown }}
+        >
+          {state.drawerOpen && session ? (
+            <PlayDrawer
+              emulator={emulator ?? null}
+              netplay={net}
+              paused={state.paused}
+              url={state.shareUrl}
+              handleQuit={session.requestQuit}
+              handlePause={() => void session.pause()}
+              handleResume={() => void session.resume()}
+              handleReset={session.reset}
+              handleClose={() => session.setDrawerOpen(false)}
+            />
+          ) : null}
+        </SwipeableDrawer>
+        {state.pending && (
+          <AudioResumeDialog open={state.pendingDialogOpen} onClose={session?.closePendingDialog ?? noop} />
+        )}
+        {/* Holds nothing of React's own, so the snackbars can be put in it from outside. */}
+        <div ref={snackbarRoot} data-testid="play-snackbars" />
+      </Box>
+    </ThemeProvider>
   );
 }
 

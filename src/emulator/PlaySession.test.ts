@@ -1,5 +1,5 @@
 import { EventEmitter } from 'eventemitter3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
 import { AUTH_REASON } from './authFailure';
@@ -54,7 +54,6 @@ class FakeEmulator extends EventEmitter {
   });
   reset = vi.fn();
   close = vi.fn();
-  setFullscreen = vi.fn(async (_flag: boolean) => {});
   getScriptUrl = vi.fn(() => 'cores/fceumm.zip?v=1');
 }
 
@@ -128,8 +127,10 @@ function setup(overrides: Partial<PlaySessionOptions> = {}, settings: Partial<Pl
       isIOS: () => false,
       isDevMode: () => false,
       historyBack: vi.fn(),
+      dropLaunchParams: vi.fn(),
       focusWindow: vi.fn(),
     },
+    fullscreen: { enter: vi.fn(async () => {}), exit: vi.fn(async () => {}) },
     recentlyPlayed: vi.fn(async () => {}),
     ...overrides,
   };
@@ -342,6 +343,14 @@ describe('pause, resume and the drawer', () => {
     expect(s.session.getState().paused).toBe(opens);
   });
 
+  it('a second escape of player 1 closes the drawer and resumes a local game', async () => {
+    const s = await startedSession();
+    s.controllers.events.emit('escaped', 0);
+    s.controllers.events.emit('escaped', 0);
+    expect(s.session.getState()).toMatchObject({ drawerOpen: false, paused: false });
+    expect(s.emulator.pause).toHaveBeenLastCalledWith(false);
+  });
+
   it('in a local game the drawer pauses while open and resumes on close', async () => {
     const s = await startedSession();
     s.session.setDrawerOpen(true);
@@ -502,6 +511,7 @@ describe('hosted rooms and the share link', () => {
     if (deletes) expect(s.options.lobby.deleteRoom).toHaveBeenCalledWith('sess', false);
     else expect(s.options.lobby.deleteRoom).not.toHaveBeenCalled();
     expect(s.dispatched.at(-1)).toMatchObject({ type: 'game/infoGame', payload: { uuid: UUID } });
+    expect(s.options.env.dropLaunchParams).toHaveBeenCalled();
   });
 
   it('quitting inside a frame leaves through the history and dispatches nothing', async () => {
@@ -537,18 +547,23 @@ describe('touch input and full screen', () => {
 
   it('switches full screen, refuses it on iOS outside a home-screen app, and follows the browser', async () => {
     const s = await startedSession();
+    const { enter, exit } = s.options.fullscreen as { enter: Mock; exit: Mock };
     await s.session.toggleFullscreen();
-    expect(s.emulator.setFullscreen).toHaveBeenCalledWith(true);
+    expect(enter).toHaveBeenCalledTimes(1);
     expect(s.session.getState().fullscreen).toBe(true);
+    await s.session.toggleFullscreen();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(s.session.getState().fullscreen).toBe(false);
+    await s.session.toggleFullscreen();
     s.session.onFullscreenChange(false);
     expect(s.session.getState().fullscreen).toBe(false);
-    s.emulator.setFullscreen.mockRejectedValueOnce(new Error('denied'));
+    enter.mockRejectedValueOnce(new Error('denied'));
     await s.session.toggleFullscreen();
     expect(s.snacks).toContainEqual(['t(denied)', 'error']);
 
     const ios = await startedSession({ env: { ...s.options.env, isIOS: () => true } });
     await ios.session.toggleFullscreen();
-    expect(ios.emulator.setFullscreen).not.toHaveBeenCalled();
+    expect(ios.options.fullscreen.enter).not.toHaveBeenCalled();
     expect(ios.snacks).toContainEqual(['t(Please Add to Home Screen to enable fullscreen.)', undefined]);
   });
 });

@@ -72,7 +72,6 @@ export interface PlayEmulator {
   pause(flag: boolean): boolean;
   reset(): void;
   close(): void;
-  setFullscreen(flag: boolean): Promise<void>;
   getScriptUrl(): string;
 }
 
@@ -95,6 +94,9 @@ export interface PlayControllers {
   announceGamepads(): void;
   handleKeypad(player: number, ids: ReadonlyArray<number | undefined | null>, pressed: boolean): void;
   handleAnalog(player: number, values: ReadonlyArray<number>): void;
+  /** Whether the pads read the keyboard now. */
+  readonly enabled?: boolean;
+  handleKeyEvent?(event: { code: string; preventDefault(): void }, down: boolean): void;
 }
 
 export interface PlaySettings {
@@ -118,8 +120,16 @@ export interface PlayEnvironment {
   isDevMode(): boolean;
   /** Leaves through the page history. */
   historyBack(): void;
+  /** Takes the launch parameters out of the page address, so a reload does not start the game again. */
+  dropLaunchParams(): void;
   /** Runs after the gamepads were announced, so the page takes the keyboard. */
   focusWindow(): void;
+}
+
+/** The element that goes full screen: the whole play screen, so its controls stay. */
+export interface FullscreenTarget {
+  enter(): Promise<void>;
+  exit(): Promise<void>;
 }
 
 export interface PlaySessionOptions {
@@ -143,6 +153,7 @@ export interface PlaySessionOptions {
   /** Base address of the player page, and the game's play address. */
   share: { base: string; playUrl(): string };
   env: PlayEnvironment;
+  fullscreen: FullscreenTarget;
   recentlyPlayed(entry: LibraryEntry): Promise<void>;
   moduleTimeoutMs?: number;
 }
@@ -432,7 +443,7 @@ export class PlaySession {
   };
 
   private readonly onEscaped = (player: number): void => {
-    if (player === 0) this.setDrawerOpen(true);
+    if (player === 0) this.setDrawerOpen(!this.state.drawerOpen);
   };
 
   // ---- pause, resume, drawer -----------------------------------------------------------
@@ -460,6 +471,15 @@ export class PlaySession {
     if (this.o.net) return;
     if (open) this.pause();
     else this.resume();
+  };
+
+  /**
+   * Escape pressed inside the open drawer: the drawer keeps that key from the page, but the pads
+   * must see it, since its release is the menu control that closes the drawer again.
+   */
+  readonly onDrawerEscapeDown = (event: { code: string; preventDefault(): void }): void => {
+    const controllers = this.controllers;
+    if (controllers?.enabled) controllers.handleKeyEvent?.(event, true);
   };
 
   readonly reset = (): void => {
@@ -495,7 +515,7 @@ export class PlaySession {
     }
     const next = !this.state.fullscreen;
     try {
-      await this.emulator?.setFullscreen(next);
+      await (next ? o.fullscreen.enter() : o.fullscreen.exit());
       this.set({ fullscreen: next });
     } catch (e) {
       o.snackbar(o.t(e instanceof Error ? e.message : String(e)), { variant: 'error' });
@@ -509,7 +529,7 @@ export class PlaySession {
 
   readonly onLeaveKey = (key: string): void => {
     if (key !== FULLSCREEN_LEAVE_KEY || !this.state.fullscreen) return;
-    this.emulator?.setFullscreen(false).catch((e: unknown) => logger.warn('leaving full screen failed', e));
+    this.o.fullscreen.exit().catch((e: unknown) => logger.warn('leaving full screen failed', e));
     this.set({ fullscreen: false });
   };
 
@@ -600,6 +620,7 @@ export class PlaySession {
         return;
       }
       this.emulator = null;
+      o.env.dropLaunchParams();
       o.dispatch(clearMessages());
       o.dispatch(playGame(undefined));
       o.dispatch(infoGame({ ...(this.loader?.game ?? o.game) }));

@@ -672,20 +672,6 @@ export class RetroArchEmulator extends EmulatorBase {
     this.cmds?.push(RA.RESET_COMMAND);
   }
 
-  async setFullscreen(flag: boolean): Promise<void> {
-    if (flag) {
-      const request = this.moduleMember<(a: boolean, b: boolean) => void>('requestFullscreen');
-      if (!request) throw new Error('Full screen is not available.');
-      request(false, false);
-      return;
-    }
-    try {
-      if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen();
-    } catch (e) {
-      logger.warn('leaving full screen failed', e);
-    }
-  }
-
   private removeOwnGlobals(): void {
     if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
     releaseModuleGlobals(this, this.ownGlobals);

@@ -29,8 +29,10 @@ export function KeyboardMappingEditor({ player }: KeyboardMappingEditorProps) {
   const { enqueueSnackbar } = useSnackbar();
   const rmap = useSelector(selectKeyMaps);
 
-  // The event goes on as usual, so a key such as Tab still moves the focus after binding.
+  // The default goes on as usual, so a key such as Tab still moves the focus after binding; the
+  // game's pads do not see the key, so binding Escape does not also close the menu.
   const onKeyDown = (control: ControlId, event: KeyboardEvent) => {
+    event.stopPropagation();
     if (event.repeat) return;
     const result = bindKey(rmap, player, control, event.code);
     if (result.kind === 'conflict') enqueueSnackbar(t(TEXT_CODE_CONFLICT), { variant: 'warning' });
@@ -56,6 +58,7 @@ export function KeyboardMappingEditor({ player }: KeyboardMappingEditorProps) {
                 variant="outlined"
                 value={code ?? ''}
                 onKeyDown={(event) => onKeyDown(control, event)}
+                onKeyUp={(event) => event.stopPropagation()}
                 slotProps={{ htmlInput: { readOnly: true, 'aria-label': name, 'data-control': name } }}
                 sx={{ minWidth: 0, flex: 1 }}
               />

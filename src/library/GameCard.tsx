@@ -95,7 +95,10 @@ export function GameCard({ ind, game, onClickGame }: GameCardProps) {
       >
         <GameCardImage image={cardPicture(game)} game={game} />
         <GameCardText game={game} />
-        <Icon sx={{ display: { xs: 'block', sm: 'none' }, alignSelf: 'center', mr: 1.5, color: 'white' }} />
+        {/* Beside the text on the white card, so it takes the text colour rather than white. */}
+        <Icon
+          sx={{ display: { xs: 'block', sm: 'none' }, alignSelf: 'center', mr: 1.5, color: 'text.secondary' }}
+        />
       </CardActionArea>
     </Card>
   );

@@ -84,7 +84,7 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
             </Button>
           }
         >
-          {`Unknown system type: ${JSON.stringify(game.type)}`}
+          {t('Unknown system type: ') + JSON.stringify(game.type)}
         </Alert>
       </Box>
     );

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useTranslation } from 'react-i18next';
+import { observe } from 'react-intersection-observer';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import { logger } from '../core/logger';
 import { useAppDispatch, useAppSelector } from '../core/store';
@@ -81,11 +82,10 @@ export function GameGrid({ handleGame }: GameGridProps) {
         setLoading(false);
       }
     };
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) void loadNext();
+    // Observed afresh after every page, so a sentinel still in view asks for the next one at once.
+    return observe(target, (inView) => {
+      if (inView) void loadNext();
     });
-    observer.observe(target);
-    return () => observer.disconnect();
   }, [dispatch, pager, loading, games]);
 
   if (games.length === 0) {

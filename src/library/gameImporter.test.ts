@@ -103,7 +103,23 @@ describe('importPickedFiles: game files', () => {
     [
       'an empty file',
       new ImportError('empty', 'a.nes is empty.'),
-      ['error', '«Error to add games, please check your file.» a.nes is empty.'],
+      ['error', '«Error to add games, please check your file.» «The file is empty: »a.nes'],
+    ],
+    [
+      'an archive of BIOS files only',
+      new ImportError('no-main', 'The archive holds no game file besides its BIOS files.'),
+      [
+        'error',
+        '«Error to add games, please check your file.» «The archive holds no game file besides its BIOS files.»',
+      ],
+    ],
+    [
+      'an archive with one name twice',
+      new ImportError('duplicate-name', 'The archive holds two files named "a.nes".'),
+      [
+        'error',
+        '«Error to add games, please check your file.» «The archive holds two files of the same name.»',
+      ],
     ],
     [
       'a bad archive',

@@ -45,13 +45,24 @@ export const REASON_DAMAGED_ARCHIVE = 'The zip archive is damaged.';
 export const REASON_UNSAFE_NAME = 'The archive holds an unsafe file name.';
 export const REASON_TOO_LARGE = 'The archive would unpack to more than the size limit.';
 
-/** The translation key that says why an import was refused, when it is one of these reasons. */
-export function refusalReason(error: unknown): string | undefined {
-  if (error instanceof ImportError && error.code === 'storage-full') return REASON_STORAGE_FULL;
-  if (error instanceof DamagedArchiveError) return REASON_DAMAGED_ARCHIVE;
+/** The translated reason of a refused import, or '' for none; the English message goes to the log only. */
+export function importFailureReason(error: unknown, fileName: string, t: (key: string) => string): string {
+  if (error instanceof DamagedArchiveError) return t(REASON_DAMAGED_ARCHIVE);
   if (error instanceof UnsafeArchiveError)
-    return error.kind === 'too-large' ? REASON_TOO_LARGE : REASON_UNSAFE_NAME;
-  return undefined;
+    return t(error.kind === 'too-large' ? REASON_TOO_LARGE : REASON_UNSAFE_NAME);
+  if (!(error instanceof ImportError)) return '';
+  switch (error.code) {
+    case 'storage-full':
+      return t(REASON_STORAGE_FULL);
+    case 'empty':
+      return t('The file is empty: ') + fileName;
+    case 'no-main':
+      return t('The archive holds no game file besides its BIOS files.');
+    case 'duplicate-name':
+      return t('The archive holds two files of the same name.');
+    default:
+      return '';
+  }
 }
 
 async function importFeed(file: PickedFile, deps: ImporterDeps): Promise<boolean> {
@@ -92,14 +103,9 @@ async function importGame(file: PickedFile, deps: ImporterDeps): Promise<boolean
       return false;
     }
     logger.error('Import failed:', file.name, error);
-    const reason = refusalReason(error);
-    if (reason) {
-      notify(`${t(FAILURE)} ${t(reason)}`, 'error');
-      return false;
-    }
     // Our own refusals say what was wrong with the file; other failures get the general text.
-    const detail = error instanceof ImportError ? ` ${error.message}` : '';
-    notify(t(FAILURE) + detail, 'error');
+    const reason = importFailureReason(error, file.name, t);
+    notify(reason ? `${t(FAILURE)} ${reason}` : t(FAILURE), 'error');
     return false;
   }
 }

@@ -239,10 +239,10 @@ describe('room events on the emulator', () => {
     relay.receive('join', { user: { user: 'g', nick: 'Gina', mode: PLAYER_MODE } });
     relay.receive('leave', { user: 'g' });
     expect(emulator.events.map(([n, p]) => (n === NetplayEvent.NOTICE ? p : n))).toEqual([
-      `[${TEXT_PLAYER_JOINED}]Gina`,
+      `[${TEXT_PLAYER_JOINED}] Gina`,
       NetplayEvent.PLAYERS,
       NetplayEvent.ANNOUNCE,
-      `[${TEXT_PLAYER_LEFT}]Gina`,
+      `[${TEXT_PLAYER_LEFT}] Gina`,
       NetplayEvent.PLAYERS,
       NetplayEvent.ANNOUNCE,
     ]);

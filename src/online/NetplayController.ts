@@ -234,12 +234,12 @@ export class NetplayController implements NetplayLink, SessionOwner {
       if (room.isMaster()) this.startAnnouncing();
     });
     room.on(SessionEvent.JOIN, (player: PlayerRecord) => {
-      this.emit(NetplayEvent.NOTICE, this.t(TEXT_PLAYER_JOINED) + player.nick);
+      this.emit(NetplayEvent.NOTICE, `${this.t(TEXT_PLAYER_JOINED)} ${player.nick}`);
       this.players();
       this.announceIfMaster();
     });
     room.on(SessionEvent.LEAVE, (player: PlayerRecord) => {
-      this.emit(NetplayEvent.NOTICE, this.t(TEXT_PLAYER_LEFT) + player.nick);
+      this.emit(NetplayEvent.NOTICE, `${this.t(TEXT_PLAYER_LEFT)} ${player.nick}`);
       this.players();
       this.announceIfMaster();
     });

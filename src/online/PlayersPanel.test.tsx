@@ -94,7 +94,7 @@ describe('PlayersPanel', () => {
       { user: 'me01', nick: 'Me', mode: 'player', self: true },
       { user: 'ev02', nick: 'Eve', mode: 'spectator' },
     ]);
-    expect(all('player-label').map((el) => el.textContent)).toEqual(['me01 : Me', 'ev02 : Eve']);
+    expect(all('player-label').map((el) => el.textContent)).toEqual(['Me', 'Eve']);
     expect(all('player-card').map((el) => el.getAttribute('data-mode'))).toEqual(['player', 'spectator']);
     // Nobody has a voice yet.
     expect(all('player-card').every((card) => card.querySelector('[data-testid="voice-muted"]'))).toBe(true);

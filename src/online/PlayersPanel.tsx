@@ -34,6 +34,8 @@ export interface PlayersPanelProps {
   /** The running game's netplay controller (`asPanelNetplay` of the emulator's `getNetplay`). */
   netplay: PanelNetplay | null;
   controllers?: InputSwitch | null;
+  /** Where the panel starts, a CSS length from the top; the play screen keeps it off the picture. */
+  top?: string;
 }
 
 const buttonSx = {
@@ -44,7 +46,7 @@ const buttonSx = {
 } as const;
 
 /** The online layer over the game: players with their voices, the speaker switch and the chat. */
-export default function PlayersPanel({ players, netplay, controllers }: PlayersPanelProps) {
+export default function PlayersPanel({ players, netplay, controllers, top = '0px' }: PlayersPanelProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const { enqueueSnackbar } = useSnackbar();
@@ -70,6 +72,7 @@ export default function PlayersPanel({ players, netplay, controllers }: PlayersP
       sx={{
         position: 'absolute',
         inset: 0,
+        top,
         pointerEvents: 'none',
         display: 'flex',
         flexDirection: 'column',

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Paper from '@mui/material/Paper';
@@ -33,6 +33,15 @@ export function RoomsPanel() {
   const search = useAppSelector(selectSearch);
   const { rooms, roomsLoading, roomsCurrentPage, pageSize, updateRooms, changeRoomsCurrentPage } = useRooms();
   const [failed, setFailed] = useState(false);
+  const searched = useRef(search);
+
+  // A new search starts at page 1: a later page of the old results may not exist in the new.
+  // Runs before the refresh below, which then already asks for page 1.
+  useEffect(() => {
+    if (searched.current === search) return;
+    searched.current = search;
+    changeRoomsCurrentPage(1);
+  }, [search, changeRoomsCurrentPage]);
 
   // A new search, page or page size starts a new cycle with those values.
   useEffect(

@@ -35,9 +35,9 @@ describe('voice levels', () => {
 
 describe('player cards', () => {
   it.each([
-    [{ user: 'ab12', nick: 'Bob', mode: 'player' }, 'ab12 : Bob', true],
-    [{ user: 'cd34', nick: 'Eve', mode: 'spectator' }, 'cd34 : Eve', false],
-    [{ nick: 'Nobody' }, ' : Nobody', false],
+    [{ user: '2b7507e4f97acf47', nick: 'Bob', mode: 'player' }, 'Bob', true],
+    [{ user: 'cd34', nick: 'Eve', mode: 'spectator' }, 'Eve', false],
+    [{ nick: 'Nobody' }, 'Nobody', false],
   ])('%j', (player, label, playing) => {
     expect(playerLabel(player)).toBe(label);
     expect(isPlaying(player)).toBe(playing);

@@ -7,8 +7,6 @@ import { PLAYER_MODE } from './controlFrames';
 export const MAX_VOICE_LEVEL = 5;
 /** Longest nick shown on a card. */
 export const MAX_NICK_LENGTH = 32;
-/** Between the record field and the nick on a card. */
-export const LABEL_SEPARATOR = ' : ';
 export const TEXT_SPEAKER_FAILED = 'Open speaker failed, please check your app permission.';
 
 /** A player of the room as the controller's `players` event gives it. */
@@ -71,9 +69,9 @@ function field(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The card's label: the player's room user id and nick, so equal nicks can still be told apart. */
+/** The card's label: the player's nick. The relay's user id means nothing to players and crowded the nick out. */
 export function playerLabel(player: PanelPlayer): string {
-  return `${limitString(field(player.user), MAX_NICK_LENGTH)}${LABEL_SEPARATOR}${limitString(field(player.nick), MAX_NICK_LENGTH)}`;
+  return limitString(field(player.nick), MAX_NICK_LENGTH);
 }
 
 /** A React key per card: the user id, or the place in the list for a record without one. */

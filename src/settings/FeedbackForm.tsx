@@ -7,6 +7,7 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
+import { useSnackbar } from 'notistack';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lobbyClient } from '../core/lobbyClient';
@@ -24,20 +25,29 @@ import {
 
 export const TEXT_CONFIRM_TITLE = 'Support';
 export const TEXT_CONFIRM_TEXT = 'Thank you for your feedback.';
+export const TEXT_SEND_FAILED = 'Sending the feedback failed, please try again.';
 
-/** A message to the lobby's operators; afterwards the texts are cleared and a thank-you shown. */
+/**
+ * A message to the lobby's operators; once the lobby took it the texts are cleared and a
+ * thank-you shown. A failed send keeps the texts, so the user can send them again.
+ */
 export default function FeedbackForm() {
   const { t } = useTranslation();
+  const { enqueueSnackbar } = useSnackbar();
   const [form, setForm] = useState<FeedbackFormState>(INITIAL_FEEDBACK);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
   const change = (patch: Partial<FeedbackFormState>) => setForm((current) => ({ ...current, ...patch }));
 
-  // The browser's required-field check runs before this; a failed send is only logged.
+  // The browser's required-field check runs before this.
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!canSendFeedback(form)) return;
-    void sendFeedback(feedbackRecord(form), (path, body) => lobbyClient.post(path, body)).then(() => {
+    void sendFeedback(feedbackRecord(form), (path, body) => lobbyClient.post(path, body)).then((sent) => {
+      if (!sent) {
+        enqueueSnackbar(t(TEXT_SEND_FAILED), { variant: 'error' });
+        return;
+      }
       setForm(clearedFeedback);
       setConfirmOpen(true);
     });

@@ -216,7 +216,7 @@ describe('settings sub-pages', () => {
     expect(($('share-link') as HTMLInputElement).value).toMatch(/\/s\/abc$/);
   });
 
-  it('sends nothing for an empty message, and still confirms and clears when the lobby is down', async () => {
+  it('sends nothing for an empty message, and keeps the texts and says so when the lobby is down', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await show();
     await click('settings-feedback');
@@ -239,12 +239,11 @@ describe('settings sub-pages', () => {
       type: 'improvement',
       subscribe: true,
     });
-    expect(document.getElementById('alert-dialog-description')?.textContent).toBe(
-      'Thank you for your feedback.',
-    );
-    for (const id of ['feedback-name', 'feedback-contact', 'feedback-message']) {
-      expect(($(id) as HTMLInputElement).value).toBe('');
-    }
+    expect(document.getElementById('alert-dialog-description')).toBeNull();
+    expect(document.body.textContent).toContain('Sending the feedback failed, please try again.');
+    expect(($('feedback-name') as HTMLInputElement).value).toBe('Ann');
+    expect(($('feedback-contact') as HTMLInputElement).value).toBe('ann@example.org');
+    expect(($('feedback-message') as HTMLInputElement).value).toBe('Hello');
     expect(console.error).toHaveBeenCalled();
   });
 });

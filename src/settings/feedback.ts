@@ -63,7 +63,7 @@ export function clearedFeedback(form: FeedbackFormState): FeedbackFormState {
 
 export type FeedbackPost = (path: string, body: FeedbackRecord) => Promise<unknown>;
 
-/** Sends the record; a failure is logged, not shown. Answers whether the lobby took it. */
+/** Sends the record; a failure is logged here and told by the form. Answers whether the lobby took it. */
 export async function sendFeedback(record: FeedbackRecord, post: FeedbackPost): Promise<boolean> {
   try {
     await post(FEEDBACK_PATH, record);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { byTestId } from './helpers';
+import { byTestId, fixture, importFile, openDrawer, snackbar, tr } from './helpers';
 
 const UUID = '0123456789abcdef0123456789abcdef';
 const RECORD = {
@@ -77,6 +77,32 @@ test.describe('home layout', () => {
     await expect(libraryPage(page)).toBeVisible();
   });
 
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`snackbars sit above the tab bar, which takes its taps (${viewport.width}px)`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.goto('./');
+      await importFile(page, 'ourgame.nes', fixture('ourgame.nes'));
+      const message = page.locator('.notistack-Snackbar', {
+        has: snackbar(page, tr('Add games successfully')),
+      });
+      await expect(message).toBeVisible();
+      const bar = (await tab(page, 'games')
+        .locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]')
+        .boundingBox())!;
+      const box = (await message.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+      const rooms = (await tab(page, 'rooms').boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+        [rooms.x + rooms.width / 2, rooms.y + rooms.height / 2],
+      );
+      expect(hit).toBe('tab-rooms');
+    });
+  }
+
   test('every tab change clears the search text', async ({ page }) => {
     await page.goto('./');
     const search = byTestId(page, 'search-input');
@@ -108,6 +134,30 @@ test.describe('launch links', () => {
     await page.goto(launchQuery(RECORD, { link: '1', create: '1', session: 'room-1' }));
     await expect(byTestId(page, 'play-screen')).toBeAttached();
     await expect(tab(page, 'games')).toHaveCount(0);
+  });
+
+  test('quitting a linked game takes the launch parameters out of the address, so a reload stays home', async ({
+    page,
+  }) => {
+    await page.route(RECORD.rom, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'access-control-allow-origin': '*' },
+        contentType: 'application/octet-stream',
+        body: Buffer.from(fixture('ourgame.nes')),
+      }),
+    );
+    await page.goto(launchQuery(RECORD, { link: '1' }));
+    // The menu control is drawn once the game runs.
+    await expect(page.locator('[data-control="ESCAPE"]')).toBeAttached({ timeout: 30_000 });
+    await openDrawer(page);
+    await byTestId(page, 'play-drawer')
+      .getByRole('button', { name: tr('Exit game') })
+      .click();
+    await expect(byTestId(page, 'game-detail')).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await expectHomeLayout(page);
   });
 
   test('the create flag "1" opens the game detail in the home layout', async ({ page }) => {

@@ -142,6 +142,33 @@ test.describe('the grid', () => {
     expect(titles).toEqual(games.map((g) => g.title));
   });
 
+  test('on a phone the system icon beside the card text stands out from the card', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openLibrary(page);
+    await pickFixture(page, 'ourgame.nes');
+    // The icon beside the text, the last picture of the card's action area.
+    const icon = cards(page).first().locator('.MuiCardActionArea-root > svg').last();
+    await expect(icon).toBeVisible();
+    // WCAG contrast of the icon's colour against the card's background; 3 is the floor for graphics.
+    const contrast = await icon.evaluate((svg) => {
+      const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (text: string) => {
+        const [r, g, b] = rgb(text).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const card = svg.closest('[data-testid="game-card"]')!;
+      const [a, b] = [
+        luminance(getComputedStyle(svg).color),
+        luminance(getComputedStyle(card).backgroundColor),
+      ];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(3);
+  });
+
   test('a game survives a reload', async ({ page }) => {
     await openLibrary(page);
     await pickFixture(page, 'ourgame.nes');

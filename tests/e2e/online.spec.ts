@@ -53,9 +53,24 @@ interface Player {
 }
 
 /** A player of its own: a fresh context (storage, library, settings) and one page. */
-async function player(baseURL: string | undefined, name: string): Promise<Player> {
-  const context = await browser.newContext({ baseURL });
+async function player(
+  baseURL: string | undefined,
+  name: string,
+  viewport?: { width: number; height: number },
+): Promise<Player> {
+  const context = await browser.newContext({ baseURL, ...(viewport && { viewport }) });
   const page = await context.newPage();
+  // Every snackbar text the page shows, so a test can await one that has already gone again.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __snackbars: string[] }).__snackbars = shown;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('#notistack-snackbar')) {
+        const text = element.textContent ?? '';
+        if (!shown.includes(text)) shown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   // E2E_CONSOLE=1 shows what each player's page logs, for finding a fault.
   if (process.env.E2E_CONSOLE)
     page.on('console', (msg) => console.log(`[${name}] ${msg.type()}: ${msg.text()}`));
@@ -110,6 +125,18 @@ async function running(page: Page): Promise<Rgb> {
 }
 
 const players = (page: Page) => byTestId(page, 'player-card');
+
+/**
+ * The game came over the peer link. How long that takes depends on how busy the machine is, so
+ * this waits for the page's own notice with no budget of its own; the test's timeout still holds.
+ */
+async function gameReceived(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (text) => (window as unknown as { __snackbars: string[] }).__snackbars.includes(text),
+    tr('Sync game successfully'),
+    { timeout: 0 },
+  );
+}
 
 /** Opens the pause drawer and leaves the game. */
 async function quit(page: Page): Promise<void> {
@@ -188,6 +215,42 @@ test.describe('online play between two browsers', () => {
     await guest.context.close();
   });
 
+  test('on a phone the player cards show the nicks and leave the picture free', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Phone ${tag}`;
+    const host = await player(baseURL, 'host');
+    // Portrait, not quite 1.6 times as high as wide: the picture starts at the very top.
+    const guest = await player(baseURL, 'guest', { width: 390, height: 600 });
+
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`);
+    await running(host.page);
+    await listedRoom(request, title);
+    await importGame(guest.page);
+    await joinRoom(guest.page, title, `guest${tag}`);
+    await running(guest.page);
+    await expect(players(guest.page)).toHaveCount(2);
+
+    const labels = players(guest.page).getByTestId('player-label');
+    await expect(labels).toHaveText([`guest${tag}`, `host${tag}`]);
+    const picture = (await guest.page.locator('#canvas').boundingBox())!;
+    for (const card of await players(guest.page).all()) {
+      const box = (await card.boundingBox())!;
+      const apart =
+        box.y >= picture.y + picture.height ||
+        box.y + box.height <= picture.y ||
+        box.x >= picture.x + picture.width ||
+        box.x + box.width <= picture.x;
+      expect(apart).toBe(true);
+    }
+
+    await host.context.close();
+    await guest.context.close();
+  });
+
   test('a chat line of the guest reaches the host', async ({ baseURL, request }) => {
     const tag = randomBytes(4).toString('hex');
     const title = `Chat ${tag}`;
@@ -238,7 +301,7 @@ test.describe('online play between two browsers', () => {
 
     // Nothing imported: the game comes over the peer link before the core starts.
     await joinRoom(guest.page, title, `guest${tag}`);
-    await expect(snackbar(guest.page, tr('Sync game successfully'))).toBeVisible({ timeout: 45_000 });
+    await gameReceived(guest.page);
     await running(guest.page);
     await expect(players(guest.page)).toHaveCount(2);
     await expect(players(host.page)).toHaveCount(2);
@@ -325,7 +388,7 @@ test.describe('online play between two browsers', () => {
 
     // A newcomer without the game gets it from the new master and takes the free pad 1.
     await joinRoom(late.page, title, `late${tag}`);
-    await expect(snackbar(late.page, tr('Sync game successfully'))).toBeVisible({ timeout: 45_000 });
+    await gameReceived(late.page);
     await running(late.page);
     await expect(players(guest.page)).toHaveCount(2);
     await expect(players(late.page)).toHaveCount(2);

@@ -197,6 +197,28 @@ test('the pages open from the main list and back goes as the rules say', async (
   await openDrawer(page);
 });
 
+test('the list icons of the main list, the overlay panel and the player list keep off their labels', async ({
+  page,
+}) => {
+  // The space between each row's icon and the start of its label text.
+  const gaps = () =>
+    menu(page).evaluate((root) =>
+      Array.from(root.querySelectorAll('.MuiListItemIcon-root')).map((icon) => {
+        const label = icon.parentElement!.querySelector('.MuiListItemText-root, .MuiBox-root')!;
+        return label.getBoundingClientRect().left - icon.querySelector('svg')!.getBoundingClientRect().right;
+      }),
+    );
+  await startGame(page);
+  await openDrawer(page);
+  for (const target of [null, 'overlay-settings', 'player-list']) {
+    if (target) await openEntry(page, target);
+    const found = await gaps();
+    expect(found.length).toBeGreaterThan(0);
+    for (const gap of found) expect(gap).toBeGreaterThanOrEqual(8);
+    if (target) await back(page);
+  }
+});
+
 test('the volume slider sets the gain of the core while the menu stays open', async ({ page }) => {
   await startGame(page);
   // Volume 70 of the stored default is 4.8 dB.

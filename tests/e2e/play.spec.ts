@@ -7,6 +7,7 @@ import {
   draws,
   drawColours,
   instrumentDraws,
+  frames,
   holdKey,
   importGame,
   openDrawer,
@@ -296,5 +297,57 @@ test.describe('failed starts', () => {
       await page.evaluate(() => (window as { __foreignCoreRan?: boolean }).__foreignCoreRan),
     ).toBeUndefined();
     expect(await coreScripts(page)).toBe(0);
+  });
+});
+
+test.describe('full screen and the menu control', () => {
+  /** Whether the element of the selector is inside the page's full-screen element. */
+  const inFullscreen = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const root = document.fullscreenElement;
+      const element = document.querySelector(sel);
+      return !!root && !!element && root.contains(element);
+    }, selector);
+
+  test('full screen takes the play screen with its controls, drawer and snackbars; the switch leaves it', async ({
+    page,
+  }) => {
+    await importGame(page);
+    await play(page);
+    await waitRunning(page);
+    const fullscreenId = () =>
+      page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null);
+    await page.locator('[data-control="SWITCH"]').click();
+    await expect.poll(fullscreenId).toBe('play-screen');
+    expect(await inFullscreen(page, '#canvas')).toBe(true);
+    expect(await inFullscreen(page, '[data-control="SWITCH"]')).toBe(true);
+
+    await page.locator('[data-control="ESCAPE"]').click();
+    await expect(byTestId(page, 'play-drawer')).toBeVisible();
+    expect(await inFullscreen(page, '[data-testid="play-drawer"]')).toBe(true);
+    await byTestId(page, 'menu-entry-save-slots').click();
+    await byTestId(page, 'save-slots').locator('[data-testid="slot-0"]').click();
+    await expect(snackbar(page, `${SAVED}1`)).toBeVisible();
+    expect(await inFullscreen(page, '#notistack-snackbar')).toBe(true);
+
+    await byTestId(page, 'menu-back').click();
+    await byTestId(page, 'menu-back').click();
+    await expect(byTestId(page, 'play-drawer')).toBeHidden();
+    await page.locator('[data-control="SWITCH"]').click();
+    await expect.poll(fullscreenId).toBe(null);
+  });
+
+  test('Escape opens the drawer and closes it again, resuming the game', async ({ page }) => {
+    await importGame(page);
+    await play(page);
+    await waitRunning(page);
+    await openDrawer(page);
+    await expect(byTestId(page, 'paused-banner')).toBeVisible();
+    await page.keyboard.down('Escape');
+    await frames(page);
+    await page.keyboard.up('Escape');
+    await expect(byTestId(page, 'play-drawer')).toBeHidden();
+    await expect(byTestId(page, 'paused-banner')).toBeHidden();
+    await expectFramesRun(page);
   });
 });

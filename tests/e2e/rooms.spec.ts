@@ -52,7 +52,7 @@ async function search(page: Page, text: string) {
   await input.press('Enter');
 }
 
-/** A lobby of its own for one test: `count` rooms, or a failure while `fail()` says so. */
+/** A lobby of its own for one test: `count` rooms, the titles holding the search text, or a failure while `fail()` says so. */
 async function fakeLobby(page: Page, count: number, fail: () => boolean = () => false) {
   const pages: number[] = [];
   await page.route(/\/api\/v1\/room(\/search)?\?/, async (route) => {
@@ -61,14 +61,15 @@ async function fakeLobby(page: Page, count: number, fail: () => boolean = () => 
     const index = Number(url.searchParams.get('page'));
     const size = Number(url.searchParams.get('pageSize'));
     pages.push(index);
+    const wanted = url.searchParams.get('search') ?? '';
     const all = Array.from({ length: count }, (_, i) => ({
       ...roomRecord('fake', `Fake ${i}`),
       id: `f${i}`,
-    }));
+    })).filter((room) => room.title.includes(wanted));
     await route.fulfill({
       json: {
         rooms: all.slice(index * size, index * size + size),
-        total: count,
+        total: all.length,
         page: index,
         pageSize: size,
       },
@@ -247,6 +248,21 @@ test.describe('rooms page with a lobby of its own', () => {
     await expect(tiles(page)).toHaveCount(1);
     await expect(tiles(page).first()).toContainText('Fake 30');
     expect(pages[0]).toBe(0);
+  });
+
+  test('a search made on page 2 asks for the first page of its results and shows them', async ({ page }) => {
+    await fakeLobby(page, 31);
+    await openRooms(page);
+    const pagination = byTestId(page, 'rooms-pagination');
+    await pagination.getByRole('button').filter({ hasText: /^2$/ }).click();
+    await expect(tiles(page)).toHaveCount(1);
+
+    const asked = page.waitForRequest(isRoomSearch);
+    await search(page, 'Fake 3');
+    expect(new URL((await asked).url()).searchParams.get('page')).toBe('0');
+    // "Fake 3" and "Fake 30": one page, so no pagination.
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(pagination).toHaveCount(0);
   });
 
   test('a failed first fetch shows the failure card, and the grid comes back after the next success', async ({

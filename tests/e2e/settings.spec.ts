@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { buildZip } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
 import { zh } from '../../src/core/translations/zh';
-import { byTestId } from './helpers';
+import { byTestId, snackbar } from './helpers';
 
 const title = (page: Page) => byTestId(page, 'settings-title');
 const NETPLAY_KEY = 'velloran.netplay';
@@ -236,6 +236,37 @@ test.describe('settings page', () => {
     await page.getByRole('button', { name: en.Yes }).click();
     await expect(page.locator('#alert-dialog-description')).toHaveCount(0);
     await expect(byTestId(page, 'feedback-type')).toContainText(en.Bug);
+  });
+
+  test('feedback: a failed send says so and keeps the texts', async ({ page }) => {
+    await page.route('**/api/v1/feedback', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openSettings(page);
+    await byTestId(page, 'settings-feedback').click();
+    await byTestId(page, 'feedback-name').fill('Ann');
+    await byTestId(page, 'feedback-message').fill('The slider is great.');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/feedback'));
+    await byTestId(page, 'feedback-submit').click();
+    expect((await answered).status()).toBe(500);
+    await expect(snackbar(page, en['Sending the feedback failed, please try again.'])).toBeVisible();
+    await expect(page.locator('#alert-dialog-description')).toHaveCount(0);
+    await expect(byTestId(page, 'feedback-name')).toHaveValue('Ann');
+    await expect(byTestId(page, 'feedback-message')).toHaveValue('The slider is great.');
+  });
+
+  test('share link: a clipboard that refuses the link is told', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+        configurable: true,
+      });
+    });
+    await openSettings(page);
+    await byTestId(page, 'settings-share').click();
+    const copy = byTestId(page, 'share-copy');
+    await copy.click();
+    await expect(snackbar(page, en['Copying failed, please copy the link by hand.'])).toBeVisible();
+    await expect(copy).toHaveText(en['Copy link']);
   });
 
   test('the privacy policy shows our page in the interface language', async ({ page }) => {

@@ -95,7 +95,8 @@ export function componentStyleOverrides(theme: Theme): NonNullable<ThemeOptions[
       defaultProps: { underline: 'hover' },
     },
     MuiListItemIcon: {
-      styleOverrides: { root: { minWidth: 24 } },
+      // The margin keeps the label off the icon, which fills the whole minimum width.
+      styleOverrides: { root: { minWidth: 24, marginRight: theme.spacing(2) } },
     },
     MuiOutlinedInput: {
       styleOverrides: {

@@ -170,4 +170,13 @@ export const en: Record<string, string> = {
   'The archive holds an unsafe file name.': 'The archive holds an unsafe file name.',
   'The archive would unpack to more than the size limit.':
     'The archive would unpack to more than the size limit.',
+  // Failure texts that were shown untranslated.
+  'Unknown system type: ': 'Unknown system type: ',
+  'Could not join the room.': 'Could not join the room.',
+  'The file is empty: ': 'The file is empty: ',
+  'The archive holds no game file besides its BIOS files.':
+    'The archive holds no game file besides its BIOS files.',
+  'The archive holds two files of the same name.': 'The archive holds two files of the same name.',
+  'Sending the feedback failed, please try again.': 'Sending the feedback failed, please try again.',
+  'Copying failed, please copy the link by hand.': 'Copying failed, please copy the link by hand.',
 };

@@ -167,4 +167,12 @@ export const zh: Record<string, string> = {
   'The zip archive is damaged.': 'ZIP 压缩包已损坏。',
   'The archive holds an unsafe file name.': '压缩包中含有不安全的文件名。',
   'The archive would unpack to more than the size limit.': '压缩包解压后会超过大小上限。',
+  // Failure texts that were shown untranslated.
+  'Unknown system type: ': '未知的系统类型：',
+  'Could not join the room.': '无法加入房间。',
+  'The file is empty: ': '文件为空：',
+  'The archive holds no game file besides its BIOS files.': '压缩包中除 BIOS 文件外没有游戏文件。',
+  'The archive holds two files of the same name.': '压缩包中有两个同名文件。',
+  'Sending the feedback failed, please try again.': '反馈发送失败，请重试。',
+  'Copying failed, please copy the link by hand.': '复制失败，请手动复制链接。',
 };

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useSnackbar } from 'notistack';
 import { QRCodeCanvas } from 'qrcode.react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,14 +13,19 @@ export const QR_LEVEL = 'L';
 export const TEXT_LINK = 'Link';
 export const TEXT_COPY = 'Copy link';
 export const TEXT_COPIED = 'Copied';
+export const TEXT_COPY_FAILED = 'Copying failed, please copy the link by hand.';
 
 export interface ShareLinkBlockProps {
   url: string;
 }
 
-/** A link offered three ways: a QR code, a read-only field and a copy button that says when it copied. */
+/**
+ * A link offered three ways: a QR code, a read-only field and a copy button that says when it
+ * copied, and a snackbar when the clipboard refused.
+ */
 export default function ShareLinkBlock({ url }: ShareLinkBlockProps) {
   const { t } = useTranslation();
+  const { enqueueSnackbar } = useSnackbar();
   const [copied, setCopied] = useState(false);
   const copyState = useRef<CopyState | null>(null);
 
@@ -56,7 +62,11 @@ export default function ShareLinkBlock({ url }: ShareLinkBlockProps) {
               <InputAdornment position="end">
                 <Button
                   size="small"
-                  onClick={() => void copyState.current?.copy(url)}
+                  onClick={() =>
+                    void copyState.current?.copy(url).then((ok) => {
+                      if (!ok) enqueueSnackbar(t(TEXT_COPY_FAILED), { variant: 'error' });
+                    })
+                  }
                   data-testid="share-copy"
                 >
                   {t(copied ? TEXT_COPIED : TEXT_COPY)}
