@@ -20,6 +20,17 @@ interface Registration {
   options?: boolean | EventListenerOptions;
 }
 
+/** A target's own listener methods, taken before we put ours in their place. */
+interface Methods {
+  add: EventTarget['addEventListener'];
+  remove: EventTarget['removeEventListener'];
+}
+
+const methodsOf = (target: EventTarget): Methods => ({
+  add: target.addEventListener.bind(target),
+  remove: target.removeEventListener.bind(target),
+});
+
 const has = (target: object, prop: PropertyKey) => prop in target;
 
 export class PageSandbox {
@@ -32,6 +43,7 @@ export class PageSandbox {
   private disposed = false;
   private readonly timers: Timers;
   private readonly untrack: Array<() => void> = [];
+  private readonly methods = new Map<EventTarget, Methods>();
 
   readonly window: Window;
   readonly document: Document;
@@ -101,18 +113,29 @@ export class PageSandbox {
     });
   }
 
+  private methodsFor(target: EventTarget): Methods {
+    let methods = this.methods.get(target);
+    if (!methods) {
+      methods = methodsOf(target);
+      this.methods.set(target, methods);
+    }
+    return methods;
+  }
+
   private listenerOn(target: EventTarget) {
+    const { add } = this.methodsFor(target);
     return (type: string, listener: Listener | null, options?: boolean | AddEventListenerOptions) => {
       if (!listener || this.disposed) return;
-      EventTarget.prototype.addEventListener.call(target, type, listener, options);
+      add(type, listener, options);
       this.registrations.push({ target, type, listener, options });
     };
   }
 
   private unlistenerOn(target: EventTarget) {
+    const { remove } = this.methodsFor(target);
     return (type: string, listener: Listener | null, options?: boolean | EventListenerOptions) => {
       if (!listener) return;
-      EventTarget.prototype.removeEventListener.call(target, type, listener, options);
+      remove(type, listener, options);
       const capture = typeof options === 'boolean' ? options : !!options?.capture;
       const i = this.registrations.findIndex(
         (r) =>
@@ -215,7 +238,7 @@ export class PageSandbox {
     this.disposed = true;
     this.frameCallback = null;
     for (const r of this.registrations.splice(0)) {
-      EventTarget.prototype.removeEventListener.call(r.target, r.type, r.listener, r.options);
+      this.methodsFor(r.target).remove(r.type, r.listener, r.options);
     }
     for (const undo of this.untrack.splice(0)) undo();
     for (const id of this.timeouts) this.timers.clearTimeout(id);
