@@ -123,7 +123,9 @@ for (const { family, file, rom } of FAMILIES) {
       await expect.poll(async () => (await drawColours(page)).length).toBeGreaterThan(from + 1);
       const next = (await drawColours(page))[from];
 
-      await openDrawer(page);
+      // The drawer stays open with the game running; pause it again and load.
+      await byTestId(page, 'menu-pause').click();
+      await expect(byTestId(page, 'paused-banner')).toBeVisible();
       await byTestId(page, 'menu-entry-load-slots').click();
       await byTestId(page, 'load-slots').locator('[data-testid="slot-0"]').click();
       await expect(snackbar(page, `${tr('Load state success from slot ')}1`)).toBeVisible();

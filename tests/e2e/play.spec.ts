@@ -164,7 +164,7 @@ test('a slot saved in one game loads in the next, where the saved game goes on',
   await expect.poll(async () => (await drawColours(page)).length).toBeGreaterThan(from + 1);
   const next = (await drawColours(page))[from];
 
-  await openDrawer(page);
+  // The drawer stays open with the game running.
   await quit(page);
   await play(page);
   await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
