@@ -67,9 +67,9 @@ describe('runtime cache size bound', () => {
   const sized = (n: number, init: ResponseInit = {}) =>
     new Response(null, { status: 200, ...init, headers: { 'Content-Length': String(n) } });
 
-  it('writes its limits out as the constants say, since the worker gets the functions as text', () => {
+  it('writes its limit out as the constant says, since the worker gets the function as text', () => {
     expect(runtimeSizeLimit.cacheWillUpdate.toString()).toContain(String(RUNTIME_MAX_ENTRY_BYTES));
-    expect(runtimeSizeLimit.cacheDidUpdate.toString()).toContain(String(RUNTIME_MAX_BYTES));
+    expect(RUNTIME_MAX_BYTES).toBeLessThanOrEqual(64 * MB);
   });
 
   it('keeps no redirect, no failure and no response larger than one entry may be', async () => {
@@ -77,30 +77,14 @@ describe('runtime cache size bound', () => {
     Object.defineProperty(redirected, 'redirected', { value: true });
     const cases: [Response, boolean][] = [
       [sized(10), true],
+      [sized(RUNTIME_MAX_ENTRY_BYTES), true],
       [sized(RUNTIME_MAX_ENTRY_BYTES + 1), false],
+      [new Response('no length'), false],
       [redirected, false],
       [new Response(null, { status: 404 }), false],
     ];
     for (const [response, kept] of cases) {
       expect(await runtimeSizeLimit.cacheWillUpdate({ response })).toBe(kept ? response : null);
     }
-  });
-
-  it('drops the oldest entries until the cache fits', async () => {
-    const entries = new Map<string, Response>();
-    for (let i = 0; i < 5; i++) entries.set(`/f${i}`, sized(20 * MB));
-    const cache = {
-      keys: async () => [...entries.keys()].map((k) => new Request(`https://h${k}`)),
-      matchAll: async () => [...entries.values()],
-      delete: async (r: Request) => entries.delete(new URL(r.url).pathname),
-    };
-    (globalThis as { caches?: unknown }).caches = { open: async () => cache };
-    try {
-      await runtimeSizeLimit.cacheDidUpdate({ cacheName: 'c' });
-      await expect.poll(() => entries.size).toBe(3);
-    } finally {
-      delete (globalThis as { caches?: unknown }).caches;
-    }
-    expect([...entries.keys()]).toEqual(['/f2', '/f3', '/f4']);
   });
 });

@@ -5,48 +5,30 @@ type RuntimeRoute = NonNullable<NonNullable<VitePWAOptions['workbox']>['runtimeC
 /** The one runtime cache, shared by every route. */
 export const RUNTIME_CACHE = 'zentrova';
 
-export const RUNTIME_MAX_BYTES = 64 * 1024 * 1024;
-export const RUNTIME_MAX_ENTRY_BYTES = 32 * 1024 * 1024;
+export const RUNTIME_MAX_ENTRIES = 64;
+export const RUNTIME_MAX_ENTRY_BYTES = 1024 * 1024;
+/** No more entries than the count, none larger than an entry may be: the cache stays this small. */
+export const RUNTIME_MAX_BYTES = RUNTIME_MAX_ENTRIES * RUNTIME_MAX_ENTRY_BYTES;
 
 /**
- * Bounds the runtime cache by size, beside the expiration's count. The build copies these
- * functions into the worker as text, so they use nothing from around them: the two limits above
- * are written out in them and checked against the constants by the tests.
+ * What the runtime cache keeps. The build copies this function into the worker as text, so it
+ * uses nothing from around it: the limit is written out in it and checked by the tests. Our
+ * own files are all far smaller; the core archives are kept by the game-file cache instead.
  */
 export const runtimeSizeLimit = {
-  // A redirect (a short link) is never kept, nor one response too large for the cache.
+  // A redirect (a short link), a failure, or a response without a known size or too large for
+  // one entry is never kept.
   cacheWillUpdate: async function ({ response }: { response: Response }): Promise<Response | null> {
     const length = Number(response.headers.get('content-length'));
-    if (response.status !== 200 || response.redirected || length > 33554432) return null;
+    if (response.status !== 200 || response.redirected) return null;
+    if (!Number.isFinite(length) || length <= 0 || length > 1048576) return null;
     return response;
-  },
-  // Oldest entries go first until the whole cache fits.
-  // Not awaited: the store of a response must not wait for the whole cache to be measured.
-  cacheDidUpdate: async function ({ cacheName }: { cacheName: string }): Promise<void> {
-    const trim = async () => {
-      const cache = await caches.open(cacheName);
-      // Two calls for the whole cache, both in the order the entries were stored.
-      const [keys, responses] = await Promise.all([cache.keys(), cache.matchAll()]);
-      const sizes: number[] = [];
-      let total = 0;
-      for (const cached of responses) {
-        const size = Number(cached.headers.get('content-length')) || (await cached.clone().blob()).size;
-        sizes.push(size);
-        total += size;
-      }
-      for (let i = 0; total > 67108864 && i < keys.length; i++) {
-        await cache.delete(keys[i]);
-        total -= sizes[i];
-      }
-    };
-    void trim().catch(() => undefined);
   },
 };
 
 const runtimeCache = {
   cacheName: RUNTIME_CACHE,
-  expiration: { maxEntries: 64, purgeOnQuotaError: true },
-  // The whole-cache trim is not wired yet: run beside the count expiration it left a 65th entry.
+  expiration: { maxEntries: RUNTIME_MAX_ENTRIES, purgeOnQuotaError: true },
   plugins: [{ cacheWillUpdate: runtimeSizeLimit.cacheWillUpdate }],
 };
 
