@@ -2,8 +2,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { nesRom } from '../fixtures/index';
-import { byTestId, fixture, importFile, importGame, play, snackbar, tr, waitRunning } from './helpers';
+import { gbaTestRom, genesisTestRom, nesRom, snesTestRom } from '../fixtures/index';
+import {
+  byTestId,
+  draws,
+  fixture,
+  importFile,
+  importGame,
+  instrumentDraws,
+  play,
+  snackbar,
+  tr,
+} from './helpers';
 
 // The app as the server serves it, under the server's headers and script policy.
 
@@ -76,31 +86,24 @@ test('an inline script injected into the page does not run', async ({ page }) =>
   await expect.poll(violations).toContainEqual(expect.stringMatching(/^script-src-elem inline/));
 });
 
-test('the NES game starts under the policy, its checked core script allowed', async ({ page }) => {
-  const violations = await watchViolations(page);
-  // Counts the core's draw calls, which waitRunning reads.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __draws: number };
-    w.__draws = 0;
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: unknown, ...args: unknown[]) {
-            w.__draws++;
-            return own.apply(this, args);
-          },
-        });
-      }
-    }
+// One test game per core archive: each archive's own script must pass the policy.
+for (const [file, rom] of [
+  ['ourgame.nes', fixture('ourgame.nes')],
+  ['buttons.sfc', snesTestRom()],
+  ['buttons.gba', gbaTestRom()],
+  ['buttons.md', genesisTestRom()],
+] as const) {
+  test(`${file} starts under the policy, its checked core script allowed`, async ({ page }) => {
+    const violations = await watchViolations(page);
+    await instrumentDraws(page);
+    await importGame(page, file, rom);
+    await play(page);
+    await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+    const before = await draws(page);
+    await expect.poll(() => draws(page), { timeout: 20_000 }).toBeGreaterThan(before + 5);
+    expect(await violations()).toEqual([]);
   });
-  await importGame(page);
-  await play(page);
-  await waitRunning(page);
-  expect(await violations()).toEqual([]);
-});
+}
 
 for (const [name, reason] of [
   ['corrupt.zip', 'The zip archive is damaged.'],

@@ -85,9 +85,9 @@ beforeEach(() => {
 
 afterEach(() => vi.unstubAllGlobals());
 
-/** One display frame of a 60 Hz screen. */
-function displayFrame() {
-  now += 1000 / 60;
+/** One display frame of a screen refreshing `hz` times a second. */
+function displayFrame(hz = 60) {
+  now += 1000 / hz;
   const list = frameCallbacks.splice(0);
   for (const cb of list) cb(now);
 }
@@ -137,6 +137,19 @@ describe('the frames of a game', () => {
       [1, 3, 1],
     ]);
   });
+
+  it.each([
+    [120, 600, 300],
+    [144, 720, 300],
+    [50, 250, 300],
+  ])(
+    'on a %s Hz screen, %s display frames run the 60 fps game at its own pace (%s frames)',
+    (hz, ticks, frames) => {
+      const { core } = startSession();
+      for (let i = 0; i < ticks; i++) displayFrame(hz);
+      expect(Math.abs(core.frames - frames)).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('runs no frame while paused; a state loaded then shows at once, after the frame the core takes it in', () => {
     const { core, lines, stdin } = startSession(['PAUSE_TOGGLE']);
