@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 import { unpackBuild } from '../cores/tools/retroBuilds.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
+import { benchApp } from './bench/app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AIM_SPEED = 8;
@@ -189,6 +190,7 @@ try {
         `(aim ${AIM_FIRST_FRAME_MS} ms)`,
     );
   }
+  await benchApp(browser, base, GAMES);
 } finally {
   server.kill();
   await browser.close();

@@ -113,7 +113,7 @@ describe('App', () => {
   it('opens the detail with the create flag and keeps the home layout', async () => {
     const store = await start(launchLink(RECORD, { create: '1' }));
     expect(store.getState().game.info).toMatchObject({ uuid: UUID, create: true });
-    await vi.waitFor(() => expect(has('game-detail')).toBe(true));
+    await vi.waitFor(() => expect(has('game-detail')).toBe(true), { timeout: 5000 });
   });
 
   it('joins a session as a guest with the stored nick name', async () => {

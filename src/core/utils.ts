@@ -1,5 +1,4 @@
 import { isMobile, isDesktop as detectDesktop } from 'react-device-detect';
-import { createMD5 } from 'hash-wasm';
 
 export { Base64 } from './base64';
 export { logger } from './logger';
@@ -72,6 +71,8 @@ const MD5_CHUNK = 4 * 1024 * 1024;
 
 /** MD5 hex digest of bytes or a blob, fed in chunks so large files are never copied whole. */
 export async function md5Digest(data: Uint8Array | Blob): Promise<string> {
+  // Loaded on first use: the digest code is large and no first-page view needs it.
+  const { createMD5 } = await import('hash-wasm');
   const md5 = await createMD5();
   md5.init();
   if (data instanceof Uint8Array) {

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 
@@ -21,4 +21,38 @@ export function withLoader<P extends object>(Page: ComponentType<P> | LazyExotic
     );
   }
   return WithLoader;
+}
+
+export interface Preloadable<P extends object> {
+  (props: P): ReactNode;
+  /** Starts loading the code; once it is in, the view renders at once, without a fallback. */
+  preload: () => Promise<unknown>;
+}
+
+/**
+ * A lazily loaded view that can be fetched ahead of use. A plain lazy view suspends on its
+ * first render even when its code is already in, and React holds such a fallback for a while.
+ */
+export function preloadable<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  let Loaded: ComponentType<P> | undefined;
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => {
+        Loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // A failed fetch may be tried again on the next use.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(preload);
+  function PreloadableView(props: P) {
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  return Object.assign(PreloadableView, { preload }) as Preloadable<P>;
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -72,7 +73,7 @@ export interface GameCardProps {
   onClickGame: (game: LibraryEntry) => void;
 }
 
-export function GameCard({ ind, game, onClickGame }: GameCardProps) {
+function GameCardView({ ind, game, onClickGame }: GameCardProps) {
   const Icon = getTypeIcon(game.type);
   return (
     <Card
@@ -103,5 +104,8 @@ export function GameCard({ ind, game, onClickGame }: GameCardProps) {
     </Card>
   );
 }
+
+/** Re-rendered only when its own game changes, not when a page is appended to the grid. */
+export const GameCard = memo(GameCardView);
 
 export default GameCard;

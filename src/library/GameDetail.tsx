@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -23,6 +23,7 @@ import { removeRomDir } from '../core/romFs';
 import { isInFrame, isShellApp, isStandalone } from '../core/utils';
 import { useAppDispatch } from '../core/store';
 import { playGame } from '../core/gameSlice';
+import { preloadPlayScreen } from '../core/pages';
 import { clearSlots } from '../emulator/slotIndex';
 import { JoinRoomDialog } from '../online/JoinRoomDialog';
 import { RoomsProvider } from '../online/RoomsProvider';
@@ -209,6 +210,10 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
 
 /** The detail inside a rooms context of its own, made fresh each time the detail opens. */
 export function GameDetailWithRooms(props: GameDetailProps) {
+  // Play is the likely next step: its code is fetched while the detail is read.
+  useEffect(() => {
+    preloadPlayScreen().catch(() => undefined);
+  }, []);
   return (
     <RoomsProvider>
       <GameDetail {...props} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -11,6 +11,7 @@ import { saveGames, selectGames, selectRefresh, selectSearch, setRefresh } from 
 import { queryGames } from './libraryStore';
 import { GameCard } from './GameCard';
 import { GridPager } from './gridPager';
+import { cardWindow, WINDOW_FROM, type GridMetrics } from './cardWindow';
 import type { LibraryEntry } from './types';
 
 export function LoadingOverlay() {
@@ -33,6 +34,10 @@ export function LoadingOverlay() {
   );
 }
 
+function wholeList(count: number) {
+  return { start: 0, end: count, above: 0, below: 0 };
+}
+
 export interface GameGridProps {
   handleGame: (entry?: LibraryEntry) => void;
 }
@@ -47,6 +52,11 @@ export function GameGrid({ handleGame }: GameGridProps) {
   const [pager] = useState(() => new GridPager(queryGames));
   const [loading, setLoading] = useState(false);
   const sentinel = useRef<HTMLDivElement>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const anchor = useRef<HTMLDivElement>(null);
+  const [metrics, setMetrics] = useState<GridMetrics | undefined>(undefined);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const windowed = games.length > WINDOW_FROM;
   // The observer reads these when it fires, after the render that made it.
   const latest = useRef({ search, games });
   latest.current = { search, games };
@@ -88,18 +98,62 @@ export function GameGrid({ handleGame }: GameGridProps) {
     });
   }, [dispatch, pager, loading, games]);
 
+  // A long list renders only the rows near the screen; the size of one row is read from the page.
+  useLayoutEffect(() => {
+    const box = rows.current;
+    if (!box || !windowed) return;
+    const measure = () => {
+      const cards = Array.from(box.children) as HTMLElement[];
+      if (cards.length === 0) return;
+      const firstTop = cards[0].offsetTop;
+      const columns = Math.max(1, cards.filter((card) => card.offsetTop === firstTop).length);
+      const nextRow = cards[columns];
+      const gap = parseFloat(getComputedStyle(box).rowGap) || 0;
+      const pitch = nextRow ? nextRow.offsetTop - firstTop : cards[0].offsetHeight + gap;
+      setMetrics((old) => (old && old.columns === columns && old.pitch === pitch ? old : { columns, pitch }));
+    };
+    let frame = 0;
+    const follow = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const top = anchor.current?.getBoundingClientRect().top ?? box.getBoundingClientRect().top;
+        setView((old) =>
+          old.top === top && old.height === window.innerHeight ? old : { top, height: window.innerHeight },
+        );
+      });
+    };
+    measure();
+    follow();
+    const resized = () => {
+      measure();
+      follow();
+    };
+    window.addEventListener('scroll', follow, { passive: true, capture: true });
+    window.addEventListener('resize', resized);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', follow, { capture: true });
+      window.removeEventListener('resize', resized);
+    };
+  }, [windowed, games.length]);
+
   if (games.length === 0) {
     const caption = search ? t('Not found games: ') : t('No games yet, please add.');
     return <NoticeBlock text={caption + (search ?? '')} />;
   }
 
+  const shown = windowed && metrics ? cardWindow(games.length, metrics, view) : wholeList(games.length);
   return (
     <Paper
       elevation={4}
       sx={{ position: 'relative', m: { xs: 0, sm: 1 }, p: { xs: 0, sm: 1 } }}
       data-testid="game-grid"
     >
+      <div ref={anchor} />
+      {shown.above > 0 && <div style={{ height: shown.above }} />}
       <Box
+        ref={rows}
         sx={{
           display: 'flex',
           flexDirection: { xs: 'column', sm: 'row' },
@@ -108,15 +162,16 @@ export function GameGrid({ handleGame }: GameGridProps) {
           rowGap: { xs: 1, sm: 2 },
         }}
       >
-        {games.map((game, ind) => (
+        {games.slice(shown.start, shown.end).map((game, at) => (
           <GameCard
-            key={`${String(game.props?.rom)}#${ind}`}
-            ind={ind}
+            key={`${String(game.props?.rom)}#${shown.start + at}`}
+            ind={shown.start + at}
             game={game}
             onClickGame={handleGame}
           />
         ))}
       </Box>
+      {shown.below > 0 && <div style={{ height: shown.below }} />}
       <div ref={sentinel} style={{ height: 1, width: '100%' }} data-testid="grid-sentinel" />
       {loading && <LoadingOverlay />}
     </Paper>

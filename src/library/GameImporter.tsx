@@ -4,11 +4,15 @@ import AddIcon from '@mui/icons-material/Add';
 import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { isShellApp } from '../core/utils';
+import { logger } from '../core/logger';
 import { useAppDispatch } from '../core/store';
 import { setRefresh } from '../core/gameSlice';
 import { PAGE_GAMES, setPage } from '../core/pageSlice';
-import { acceptedTypes, importPickedFiles } from './gameImporter';
-import { importFeedFile, importGameFile, isFeedFile, type PickedFile } from './importGame';
+import { acceptedTypes } from './acceptedTypes';
+import type { PickedFile } from './importGame';
+
+// The importer brings the zip library and the digest; they load when a file is first picked.
+const loadImporter = () => Promise.all([import('./gameImporter'), import('./importGame')]);
 
 interface ImportButtonProps {
   disabled: boolean;
@@ -51,6 +55,7 @@ export function GameImporter() {
   const onPicked = async (files: PickedFile[]) => {
     setBusy(true);
     try {
+      const [{ importPickedFiles }, { importFeedFile, importGameFile, isFeedFile }] = await loadImporter();
       await importPickedFiles(files, {
         isFeedFile,
         importFeedFile,
@@ -62,6 +67,10 @@ export function GameImporter() {
           dispatch(setRefresh({ refresh: true }));
         },
       });
+    } catch (error) {
+      // Only loading the importer's code can fail here; each file's own failure was told above.
+      logger.error('Loading the importer failed', error);
+      enqueueSnackbar(t('Error to add games, please check your file.'), { variant: 'error' });
     } finally {
       setBusy(false);
     }

@@ -1,10 +1,13 @@
-import { useCallback } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { infoGame, selectInfo, setRefresh } from '../core/gameSlice';
 import { PAGE_GAMES, setPage } from '../core/pageSlice';
 import { GameGrid } from './GameGrid';
-import { GameDetailWithRooms } from './GameDetail';
+import { Loader } from '../core/withLoader';
 import type { LibraryEntry } from './types';
+
+// The detail brings the rooms, the lobby client and the dialogs; none is needed for the grid.
+const GameDetailWithRooms = lazy(() => import('./GameDetail'));
 
 /** The "games" page: the grid, or the detail of the game in `info`. */
 export default function LibraryPage() {
@@ -25,7 +28,11 @@ export default function LibraryPage() {
 
   if (info) {
     // Keyed by the game, so another game's detail starts with fresh dialogs and rooms.
-    return <GameDetailWithRooms key={String(info.props?.rom)} game={info} handleGame={handleGame} />;
+    return (
+      <Suspense fallback={<Loader />}>
+        <GameDetailWithRooms key={String(info.props?.rom)} game={info} handleGame={handleGame} />
+      </Suspense>
+    );
   }
   return <GameGrid handleGame={handleGame} />;
 }
