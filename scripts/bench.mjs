@@ -138,6 +138,17 @@ function markDraws() {
   }
 }
 
+/** Escape opens the drawer once the game takes input; it toggles, so it is pressed only while shut. */
+async function openDrawer(page) {
+  const drawer = page.locator('[data-testid="play-drawer"]');
+  for (let tries = 0; tries < 20 && !(await drawer.isVisible()); tries++) {
+    await page.keyboard.down('Escape');
+    await page.waitForTimeout(100);
+    await page.keyboard.up('Escape');
+    await drawer.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+}
+
 async function firstFrame(browser, base, game) {
   const context = await browser.newContext({ baseURL: `${base}/app/retro/` });
   const page = await context.newPage();
@@ -163,10 +174,7 @@ async function firstFrame(browser, base, game) {
       const first = await page.evaluate(() => window.__drawTimes[0]);
       // The first start downloads the core; the later ones find it cached.
       if (run > 0) times.push(first - clicked);
-      await page.waitForTimeout(300);
-      await page.keyboard.down('Escape');
-      await page.waitForTimeout(100);
-      await page.keyboard.up('Escape');
+      await openDrawer(page);
       await page.locator('[data-testid="play-drawer"]').getByRole('button', { name: 'Exit game' }).click();
       await page.locator('[data-testid="game-detail"]').waitFor();
     }
