@@ -67,6 +67,22 @@ export class Roster {
     return this.table.list().some((m) => m.id !== this.host.id && m.paused && !m.gone);
   }
 
+  /**
+   * Whether the member leads the session: everyone more senior left or has been silent for
+   * `silentMs` (the others drop a silent authority after a longer wait, so views that differ
+   * by a little still agree). `exceptSelf` leaves this core out, whose page may have stood still.
+   */
+  rules(member: Member, silentMs: number, exceptSelf: boolean): boolean {
+    if (member.gone) return false;
+    const now = this.host.now();
+    for (const m of this.table.list()) {
+      if (m === member) return true;
+      if (m.gone || (exceptSelf && m.id === this.host.id)) continue;
+      if (m.id === this.host.id || now - m.lastHeard <= silentMs) return false;
+    }
+    return false;
+  }
+
   hello(sender: PeerId, spectator: boolean, nick: string): void {
     this.hellos.set(sender, { spectator, nick });
   }
