@@ -51,7 +51,7 @@ export interface ShareClient {
   load(hostPeerId: string): unknown;
 }
 
-export type ShareClientFactory = (tunnel: string, peerId: string) => ShareClient;
+export type ShareClientFactory = (tunnel: string, peerId: string, net?: NetplayInfo) => ShareClient;
 
 export const SHARE_CLIENT_EVENTS = { PROGRESS: 'progress', BUNDLE: 'bundle', ERROR: 'error' } as const;
 
@@ -276,7 +276,7 @@ export class RomLoader extends EventEmitter {
     if (!this.net) throw new Error('The game can only be received in an online room.');
     const create = this.options.createShareClient;
     if (!create) throw new Error('Receiving games from the host is not available.');
-    const client = create(this.net.tunnel ?? '', randomAlnum(PEER_ID_LENGTH));
+    const client = create(this.net.tunnel ?? '', randomAlnum(PEER_ID_LENGTH), this.net);
     await new Promise<void>((resolve, reject) => {
       client.on(SHARE_CLIENT_EVENTS.PROGRESS, (progress: ShareProgress) =>
         this.setProgress(STEP_TRANSFER, progress.num, progress.den, true),

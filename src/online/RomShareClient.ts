@@ -20,6 +20,8 @@ import {
 import type { IceServer, PeerFactory, PeerLike } from './peerTypes';
 import { allowTunnel, parseTunnelAddress, rememberLobbyHost } from './relayHosts';
 import { isBundleMessage, readRomShareBundle } from './RomShareBundle';
+import { admitToRoom } from './roomAdmission';
+import type { NetplayInfo } from './types';
 
 /** Events of the client; the ROM loader listens under the same names. */
 export const ShareEvent = { PROGRESS: 'progress', BUNDLE: 'bundle', ERROR: 'error' } as const;
@@ -49,6 +51,8 @@ export interface RomShareClientDeps {
   /** Whether the room's tunnel host may be dialled. */
   allowTunnel?: (tunnel: string) => Promise<boolean>;
   limits?: Partial<ChunkLimits>;
+  /** Asks the room whether this guest may join; resolves with the peer id to fetch the game under. */
+  admit?: (tunnel: string, net: NetplayInfo) => Promise<string>;
 }
 
 function askLobbyForTunnel(): Promise<void> {
@@ -66,11 +70,13 @@ const defaultAllowTunnel = (tunnel: string) => allowTunnel(tunnel, appConfig.Tun
 const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
 
 /**
- * Receives the game from the room master's peer before the guest's core starts. Only the peer
- * id the room announced is dialled, and only what arrives on that link is taken.
+ * Receives the game from the room master's peer before the guest's core starts. The guest first
+ * proves to the relay that it may join the room; the master takes a link only under the peer id
+ * the relay then hands out. Only the peer id the room announced is dialled, and only what
+ * arrives on that link is taken.
  */
 export class RomShareClient extends EventEmitter {
-  readonly pid: string;
+  pid: string;
   peer: PeerLike | undefined;
   readonly tunnel: string;
   private readonly deps: Required<Omit<RomShareClientDeps, 'limits'>> & Pick<RomShareClientDeps, 'limits'>;
@@ -80,11 +86,17 @@ export class RomShareClient extends EventEmitter {
   private finished = false;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(tunnel: string, pid: string, deps: RomShareClientDeps = {}) {
+  constructor(
+    tunnel: string,
+    pid: string,
+    deps: RomShareClientDeps = {},
+    private readonly net?: NetplayInfo,
+  ) {
     super();
     this.tunnel = tunnel;
     this.pid = pid;
     this.deps = {
+      admit: deps.admit ?? ((address, info) => admitToRoom(address, info)),
       createPeer: deps.createPeer ?? createLibraryPeer,
       fetchIceServers: deps.fetchIceServers ?? fetchIceServers,
       allowTunnel: deps.allowTunnel ?? defaultAllowTunnel,
@@ -152,6 +164,15 @@ export class RomShareClient extends EventEmitter {
       logger.warn('refused to receive the game over tunnel', this.tunnel);
       this.emit(ShareEvent.ERROR, new Error("The room's relay address is not allowed."));
       return;
+    }
+    if (this.net) {
+      try {
+        this.pid = await this.deps.admit(this.tunnel, this.net);
+      } catch (e) {
+        logger.warn('the room did not admit this guest:', asError(e).message);
+        this.emit(ShareEvent.ERROR, asError(e));
+        return;
+      }
     }
     for (let attempt = 1; attempt <= SHARE_ATTEMPTS && !this.kept; attempt++) {
       logger.info(`receiving the game from peer ${hostPeerId}, attempt ${attempt}`);
@@ -278,5 +299,5 @@ export class RomShareClient extends EventEmitter {
 }
 
 /** How the ROM loader makes its share client. */
-export const createRomShareClient: ShareClientFactory = (tunnel, peerId) =>
-  new RomShareClient(tunnel, peerId);
+export const createRomShareClient: ShareClientFactory = (tunnel, peerId, net) =>
+  new RomShareClient(tunnel, peerId, {}, net);
