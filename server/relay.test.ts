@@ -252,6 +252,27 @@ describe('authentication', () => {
     expect((await host.next('update')).data!.user).toEqual({ user, nick: 'Renamed', mode: 'player' });
     expect(relay!.stats().rooms).toBe(1);
   });
+
+  it('keeps a spectator of a full room watching when it asks to play, and lets it play once a pad is free', async () => {
+    const url = await start();
+    const { host, session } = await openRoom(url, { max_players: 2 });
+    const player = await join(url, session);
+    const watcher = await join(url, session, {}, { mode: 'spectator' });
+    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
+    const still = await watcher.guest.next('status');
+    const me = (still.data!.list as Array<{ user: string; mode: string }>).find(
+      (m) => m.user === watcher.user,
+    );
+    expect(me?.mode).toBe('spectator');
+    player.guest.close();
+    await host.next('leave');
+    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
+    expect((await host.next('update')).data!.user).toEqual({
+      user: watcher.user,
+      nick: 'Guest',
+      mode: 'player',
+    });
+  });
 });
 
 describe('room traffic', () => {

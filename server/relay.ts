@@ -432,8 +432,12 @@ export class Relay {
     if (current && client.record && (wanted.id === undefined || wanted.id === current.id)) {
       // Asked again for the room it is in: a changed nick or mode is an update for the others.
       const record = client.record;
-      if (record.nick !== nick || record.mode !== mode) {
-        client.record = { ...record, nick, mode };
+      // A spectator takes a pad only while the room has one free; else it keeps watching.
+      const players = [...current.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
+      const full = record.mode !== PLAYER_MODE && players >= current.maxPlayers;
+      const next = mode === PLAYER_MODE && full ? SPECTATOR_MODE : mode;
+      if (record.nick !== nick || record.mode !== next) {
+        client.record = { ...record, nick, mode: next };
         this.broadcast(current, IN.UPDATE, { user: client.record }, client);
       }
       return this.accepted(client, current);

@@ -278,6 +278,26 @@ describe('netplay between cores', () => {
     expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(30);
   });
 
+  it('hands out only the pads the game has: a third player of a two-pad game watches, also on asking to play', async () => {
+    const world = new NetWorld();
+    const two = `${CHECK_EVERY_10}\nnetplay_max_players = 2`;
+    const peers: Peer[] = [];
+    for (const nick of ['Ann', 'Bob', 'Cyd']) {
+      peers.push(await world.add(card(nick, { netplayConfig: two })));
+      world.settle();
+    }
+    expect(peers[2].h.grep(/Joined the session at frame \d+ as spectator \(Cyd\)/)).toHaveLength(1);
+    peers[2].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(10);
+    expect(peers[2].h.grep(/No player slot is free; still watching/)).toHaveLength(1);
+    // Once Bob watches, his pad is free for Cyd.
+    peers[1].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(10);
+    peers[2].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(20);
+    expect(peers[2].h.grep(/Playing as player 2 from frame/)).toHaveLength(1);
+  });
+
   it('switches a player to watching and back on NETPLAY_GAME_WATCH', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');

@@ -4,6 +4,7 @@ import { appConfig } from '../core/appConfig';
 import { AUTH_REASON } from '../emulator/authFailure';
 import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
 import { getNetplayFactory } from '../emulator/netplayLink';
+import { getMaxPlayers } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import { FAILURE_REASON, SPECTATOR_MODE, PLAYER_MODE } from './controlFrames';
 import {
@@ -126,6 +127,7 @@ describe('core configuration', () => {
     expect(lines[0]).toBe('base');
     expect(lines.indexOf('netplay_check_frames = 60')).toBe(3);
     expect(lines.indexOf('netplay_input_latency_frames_min = 3')).toBe(4);
+    expect(lines).toContain(`netplay_max_players = ${getMaxPlayers(GAME)}`);
     expect(player.endsWith('\n')).toBe(true);
     expect(watcher.startsWith(player)).toBe(true);
     expect(watcher.split('\n')).toHaveLength(lines.length + 1);

@@ -148,6 +148,8 @@ export class NetplayController implements NetplayLink, SessionOwner {
 
   appendNetplayConfig(text: string): string {
     let out = text + NETPLAY_CONFIG_HEAD.join('') + NETPLAY_CONFIG_FIXED.join('') + NETPLAY_CONFIG_TAIL;
+    // Only the game's pads are handed out; players past them watch.
+    out += `netplay_max_players = ${getMaxPlayers(this.appProps)}\n`;
     if (this.info.spectator) out += NETPLAY_SPECTATOR_LINE;
     return out;
   }

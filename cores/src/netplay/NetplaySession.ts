@@ -44,6 +44,7 @@ import {
   HEADER_BYTES,
   MAX_LATENCY,
   MAX_MESSAGE_BYTES,
+  MAX_SLOTS,
   NO_SESSION,
   peerIdFrom,
   type Body,
@@ -61,6 +62,8 @@ export interface NetplayOptions {
   spectator: boolean;
   latency: number;
   checkFrames: number;
+  /** Pads handed out at most (the game's players); 4 when not given. */
+  maxPlayers?: number;
   printer: Printer;
   machine: NetplayMachine;
   /** The machine's frame count now. */
@@ -156,6 +159,7 @@ export class NetplaySession {
       send: (body) => this.send(body),
       sendBytes: (bytes) => this.sendBytes(bytes),
       membersChanged: () => this.replayEarly(),
+      maxPlayers: clampInt(o.maxPlayers ?? MAX_SLOTS, 1, MAX_SLOTS, MAX_SLOTS),
     });
     this.spectating = o.spectator;
   }

@@ -21,6 +21,8 @@ export interface RosterHost {
   sendBytes(bytes: Uint8Array): void;
   /** A member was added: messages kept back until their sender was known can be applied. */
   membersChanged(): void;
+  /** Pads the authority hands out at most. */
+  readonly maxPlayers: number;
 }
 
 interface Hello {
@@ -184,7 +186,7 @@ export class Roster {
   private welcome(id: PeerId, hello: Hello): void {
     const { sync, printer } = this.host;
     const frame = sync.frame;
-    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot();
+    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
     const member = new Member(id, hello.nick, this.host.now());
     if (slot !== SPECTATOR_SLOT) {
       member.roles.push({ slot, since: this.table.sinceFor(slot, null, frame), until: null });
@@ -224,7 +226,7 @@ export class Roster {
     const m = this.table.get(id);
     if (!m || m.gone || m.openRole()) return;
     const frame = this.host.sync.frame;
-    const slot = this.table.freeSlot();
+    const slot = this.table.freeSlot(this.host.maxPlayers);
     const since = slot === SPECTATOR_SLOT ? frame : this.table.sinceFor(slot, m, frame);
     this.host.send({ type: 'slot', peer: id, slot, since });
     this.slotGiven(id, slot, since);

@@ -86,6 +86,7 @@ export class RetroSession {
       spectator: settings.netplay.spectator,
       latency: settings.netplay.latency,
       checkFrames: settings.netplay.checkFrames,
+      maxPlayers: settings.netplay.maxPlayers,
       printer,
       frame: this.frame,
       clock: () => performance.now(),

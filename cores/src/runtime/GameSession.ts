@@ -141,6 +141,7 @@ export class GameSession {
       spectator: settings.netplay.spectator,
       latency: settings.netplay.latency,
       checkFrames: settings.netplay.checkFrames,
+      maxPlayers: settings.netplay.maxPlayers,
       printer,
       frame: this.frame,
       clock: () => performance.now(),
