@@ -384,7 +384,10 @@ export class Relay {
     return null;
   }
 
-  /** A guest outside the room asks whether it may join; a yes names the peer id to fetch the game under. */
+  /**
+   * A guest outside the room asks whether it may join; a yes names the peer id to fetch the game
+   * under, the master to fetch it from and the room's game, to check what comes.
+   */
   private admit(client: Client, data: unknown): void {
     const answer = (value: Record<string, unknown>) => this.sendFrame(client, IN.ADMIT, value);
     if (!isRecord(data)) return answer({ authed: false, reason: FAILURE_REASON.BAD_REQUEST });
@@ -404,7 +407,7 @@ export class Relay {
     }
     const peer = this.freshId(16);
     this.tickets.set(peer, { room: room.id, until: now + TICKET_MS });
-    answer({ authed: true, peer });
+    answer({ authed: true, peer, master: room.master, game: room.game });
   }
 
   /** A random id no peer, member or admission holds. */

@@ -271,9 +271,10 @@ export class RomLoader extends EventEmitter {
   private async shareRom(): Promise<void> {
     if (!this.getLocal()) return;
     if (await this.cache.cached()) return;
-    const host = this.game.shared;
-    if (typeof host !== 'string' || host === '') throw new Error('The host has not shared this game.');
     if (!this.net) throw new Error('The game can only be received in an online room.');
+    const host = typeof this.game.shared === 'string' ? this.game.shared : '';
+    // An invitation names no master: the room's admission does.
+    if (host === '' && !this.net.session) throw new Error('The host has not shared this game.');
     const create = this.options.createShareClient;
     if (!create) throw new Error('Receiving games from the host is not available.');
     const client = create(this.net.tunnel ?? '', randomAlnum(PEER_ID_LENGTH), this.net);

@@ -219,7 +219,7 @@ describe('room events on the emulator', () => {
     expect(emulator.events).toEqual([[NetplayEvent.AUTH_FAILURE, { authed: false, reason: 'auth_failed' }]]);
   });
 
-  it('on the master: joined, players, notices, announcing every 30000 ms and at once on changes', () => {
+  it('on the master: joined, players, announcing at once, then every 30000 ms and at once on changes', () => {
     vi.useFakeTimers();
     const { c, emulator } = controller(HOST);
     c.bindRoomEvents();
@@ -230,7 +230,11 @@ describe('room events on the emulator', () => {
       list: players('me'),
       user: 'me',
     });
-    expect(emulator.events.map(([n]) => n)).toEqual([NetplayEvent.JOINED, NetplayEvent.PLAYERS]);
+    expect(emulator.events).toEqual([
+      [NetplayEvent.JOINED, undefined],
+      [NetplayEvent.PLAYERS, expect.anything()],
+      [NetplayEvent.ANNOUNCE, c.room!.getParams()],
+    ]);
     emulator.events.length = 0;
 
     vi.advanceTimersByTime(ANNOUNCE_INTERVAL_MS);

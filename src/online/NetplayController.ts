@@ -233,7 +233,10 @@ export class NetplayController implements NetplayLink, SessionOwner {
     room.on(SessionEvent.JOINED, () => {
       this.emit(NetplayEvent.JOINED);
       this.players();
-      if (room.isMaster()) this.startAnnouncing();
+      if (!room.isMaster()) return;
+      // A new room is listed as soon as its game runs, not at the first tick.
+      this.startAnnouncing();
+      this.netplayAnnounce(room.getParams());
     });
     room.on(SessionEvent.JOIN, (player: PlayerRecord) => {
       this.emit(NetplayEvent.NOTICE, `${this.t(TEXT_PLAYER_JOINED)} ${player.nick}`);

@@ -14,6 +14,16 @@ export const ADMISSION_TEXT: Record<string, string> = {
 };
 export const ADMISSION_FAILED_TEXT = 'The room did not answer whether it takes this player.';
 
+/** What a room that takes the guest answers. */
+export interface Admission {
+  /** The peer id the master takes a data link from. */
+  peer: string;
+  /** The master's peer id now; empty when the answer named none. */
+  master: string;
+  /** The room's game as its master announced it (its MD5 uuid); empty when none. */
+  game: string;
+}
+
 /** The refusal of a room, with the relay's reason word. */
 export class AdmissionRefused extends Error {
   constructor(readonly reason: string) {
@@ -30,14 +40,14 @@ function pageSocket(): SocketCtor {
 
 /**
  * Asks the room's relay whether this guest may join (password, player limit, version) before
- * anything of the game is fetched; resolves with the peer id the master takes a data link from.
+ * anything of the game is fetched.
  */
 export function admitToRoom(
   tunnel: string,
   net: Pick<NetplayInfo, 'session' | 'password' | 'spectator'>,
   Socket: SocketCtor = pageSocket(),
-): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
+): Promise<Admission> {
+  return new Promise<Admission>((resolve, reject) => {
     let socket: WebSocket;
     try {
       socket = new Socket(tunnel);
@@ -46,7 +56,7 @@ export function admitToRoom(
       return;
     }
     let done = false;
-    const finish = (error: Error | null, peer?: string) => {
+    const finish = (error: Error | null, admission?: Admission) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -56,7 +66,7 @@ export function admitToRoom(
         // Closing a socket that never opened can throw; it is gone either way.
       }
       if (error) reject(error);
-      else resolve(peer as string);
+      else resolve(admission as Admission);
     };
     const timer = setTimeout(() => finish(new Error(ADMISSION_FAILED_TEXT)), ADMISSION_TIMEOUT_MS);
     socket.addEventListener('open', () => {
@@ -80,9 +90,11 @@ export function admitToRoom(
         return;
       }
       if (!isRecord(frame) || frame.type !== IN.ADMIT || !isRecord(frame.data)) return;
-      const { authed, peer, reason } = frame.data;
-      if (authed === true && typeof peer === 'string') finish(null, peer);
-      else finish(new AdmissionRefused(typeof reason === 'string' ? reason : ''));
+      const { authed, peer, master, game, reason } = frame.data;
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      if (authed === true && typeof peer === 'string') {
+        finish(null, { peer, master: text(master), game: text(game) });
+      } else finish(new AdmissionRefused(typeof reason === 'string' ? reason : ''));
     });
     socket.addEventListener('close', () => finish(new Error(ADMISSION_FAILED_TEXT)));
     socket.addEventListener('error', () => finish(new Error(ADMISSION_FAILED_TEXT)));
