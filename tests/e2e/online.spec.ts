@@ -320,6 +320,48 @@ test.describe('online play between two browsers', () => {
     await guest.context.close();
   });
 
+  test('a friend without the game opens the invitation link, receives the game and plays in lockstep', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Invite ${tag}`;
+    const host = await player(baseURL, 'host');
+    const friend = await player(baseURL, 'friend');
+
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`);
+    await running(host.page);
+    await listedRoom(request, title);
+
+    // The share entry's short link leads to the invitation once the room has its session.
+    await openDrawer(host.page);
+    await byTestId(host.page, 'menu-entry-share').click();
+    const link = byTestId(host.page, 'share-link');
+    let invitation = '';
+    await expect
+      .poll(async () => {
+        const short = await link.inputValue();
+        if (!short) return '';
+        const reply = await request.get(short, { maxRedirects: 0 });
+        invitation = reply.headers().location ?? '';
+        return invitation;
+      })
+      .toContain('session=');
+    await host.page.keyboard.press('Escape');
+
+    // Nothing imported: the friend is admitted to the room, and the game comes from its master.
+    await friend.page.goto(invitation);
+    await gameReceived(friend.page);
+    await running(friend.page);
+    await expect(players(friend.page)).toHaveCount(2);
+    await expect(players(host.page)).toHaveCount(2);
+    await expectLockstep(host.page, friend.page);
+
+    await host.context.close();
+    await friend.context.close();
+  });
+
   test('a room with a password refuses a wrong one and takes the right one', async ({ baseURL, request }) => {
     const tag = randomBytes(4).toString('hex');
     const title = `Locked ${tag}`;
