@@ -319,7 +319,7 @@ describe('netplay between cores', () => {
     expect(disagreedFrames([a, b])).toEqual([]);
   });
 
-  it('prints a desync line on both sides when the checksums differ', async () => {
+  it('prints a desync line on both sides when the checksums differ, and the leader mends it', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');
     // One input word of Ann's changes on its way to Bob: his picture of that frame differs.
@@ -333,12 +333,22 @@ describe('netplay between cores', () => {
       words[0] ^= 1 << RetroPad.A;
       return encodeMessage({ ...msg, words });
     };
-    world.run(40);
+    world.run(80);
     expect(changed).toBe(true);
     const lines = [a, b].map((p) => p.h.grep(NETPLAY_LINES.desync));
     expect(lines[0]).toHaveLength(1);
     expect(lines[1]).toHaveLength(1);
     expect(NETPLAY_LINES.desync.exec(lines[0][0])?.[1]).toBe(NETPLAY_LINES.desync.exec(lines[1][0])?.[1]);
+    // Only the leader mends it: both cores load its state at one frame, and agree from there.
+    const mended = [a, b].map((p) => p.h.grep(/Mending the desync: .* at frame (\d+)/));
+    expect(mended.map((m) => m.length)).toEqual([1, 0]);
+    const at = Number(/frame (\d+)/.exec(mended[0][0])?.[1]);
+    for (const p of [a, b])
+      expect(p.h.grep(/Loaded a state at frame (\d+)/)).toEqual([expect.stringContaining(`frame ${at}.`)]);
+    for (const p of [a, b])
+      expect(p.h.grep(/Desync mended at frame (\d+)/)).toEqual([expect.stringContaining(`frame ${at}.`)]);
+    expect(disagreedFrames([a, b]).every((f) => f < at)).toBe(true);
+    expect(agreedFrames([a, b]).filter((f) => f > at).length).toBeGreaterThanOrEqual(3);
   });
 
   it("tells the others of a player's pause in the lines the host watches", async () => {

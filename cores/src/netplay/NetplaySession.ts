@@ -131,6 +131,8 @@ export class NetplaySession {
   private replayAgain = false;
   private malformedWarned = false;
   private forgedWarned = false;
+  /** The frame of the leader's last resync: mismatches of frames before it are already mended. */
+  private resyncAt = -1;
 
   constructor(private readonly o: NetplayOptions) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
@@ -144,6 +146,7 @@ export class NetplaySession {
         machine: o.machine,
         printer: o.printer,
         send: (body) => this.send(body),
+        desync: (frame) => this.resync(frame),
       },
       o.frame,
     );
@@ -564,6 +567,28 @@ export class NetplaySession {
   /** The frame prepared last has run. */
   frameDone(): void {
     this.sync.done(this.phase === 'member');
+  }
+
+  /**
+   * Checksums differed: the leader loads its state on every core, itself included, at one frame
+   * (a core's state after a load may differ from one that never loaded, so all of them load).
+   */
+  private resync(frame: number): void {
+    const me = this.roster.me();
+    if (this.phase !== 'member' || !me || frame < this.resyncAt || !this.rules(me)) return;
+    let state: Uint8Array;
+    try {
+      state = this.o.machine.snapshot();
+    } catch (error) {
+      this.printer.error(
+        `[Netplay] Cannot take the game state to mend a desync: ${cleanText(String(error))}.`,
+      );
+      return;
+    }
+    const at = this.requestLoad(state);
+    if (at === null) return;
+    this.resyncAt = at;
+    this.printer.info(`[Netplay] Mending the desync: every player loads this game's state at frame ${at}.`);
   }
 
   // ---- requests of this core ----
