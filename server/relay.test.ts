@@ -122,6 +122,16 @@ async function openRoom(url: string, room: Record<string, unknown> = {}) {
   return { host, user: status.data!.user as string, session: (status.data!.room as { id: string }).id };
 }
 
+/** What the relay puts in front of a member's binary frames: its id as 8 bytes. */
+const idBytes = (user: string) => Buffer.from(user, 'hex');
+
+/** A guest outside the room asks to be admitted; the answer's data. */
+async function admit(url: string, session: string, room: Record<string, unknown> = {}, version = 1) {
+  const guest = await connect(url);
+  guest.send('admit', auth({ id: session, ...room }, { nick: 'Guest' }, version));
+  return (await guest.next('admit')).data!;
+}
+
 async function join(
   url: string,
   session: string,
@@ -195,17 +205,22 @@ describe('authentication', () => {
     ],
   ];
 
-  it.each(refusals)('refuses %s with its reason word', async (_name, setup, room, version, reason) => {
-    const url = await start();
-    const { session } = await setup(url);
-    const { guest, status } = await join(url, session, room, {}, version);
-    expect(status).toEqual({ authed: false, reason });
-    // A refused guest is in no room: its binary frames reach nobody, and no room was opened for it.
-    guest.ws.send(Buffer.from([1, 2, 3]));
-    await settle();
-    expect(clients[0].binaries).toEqual([]);
-    expect(relay!.stats().rooms).toBe(1);
-  });
+  it.each(refusals)(
+    'refuses %s with its reason word, on joining and on asking to be admitted',
+    async (_name, setup, room, version, reason) => {
+      const url = await start();
+      const { session } = await setup(url);
+      expect(await admit(url, session, room, version)).toEqual({ authed: false, reason });
+      const { guest, status } = await join(url, session, room, {}, version);
+      expect(status).toEqual({ authed: false, reason });
+      // A refused guest is in no room: its binary frames reach nobody, and no room was opened for it.
+      guest.ws.send(Buffer.from([1, 2, 3]));
+      await settle();
+      // The host heard only its own id.
+      expect(clients[0].binaries).toHaveLength(1);
+      expect(relay!.stats().rooms).toBe(1);
+    },
+  );
 
   it('counts players against max_players, spectators only against the member limit', async () => {
     const url = await start({ maxMembers: 3 });
@@ -236,6 +251,27 @@ describe('authentication', () => {
     expect((again.data!.room as { id: string }).id).toBe(session);
     expect((await host.next('update')).data!.user).toEqual({ user, nick: 'Renamed', mode: 'player' });
     expect(relay!.stats().rooms).toBe(1);
+  });
+
+  it('keeps a spectator of a full room watching when it asks to play, and lets it play once a pad is free', async () => {
+    const url = await start();
+    const { host, session } = await openRoom(url, { max_players: 2 });
+    const player = await join(url, session);
+    const watcher = await join(url, session, {}, { mode: 'spectator' });
+    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
+    const still = await watcher.guest.next('status');
+    const me = (still.data!.list as Array<{ user: string; mode: string }>).find(
+      (m) => m.user === watcher.user,
+    );
+    expect(me?.mode).toBe('spectator');
+    player.guest.close();
+    await host.next('leave');
+    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
+    expect((await host.next('update')).data!.user).toEqual({
+      user: watcher.user,
+      nick: 'Guest',
+      mode: 'player',
+    });
   });
 });
 
@@ -295,20 +331,27 @@ describe('room traffic', () => {
     expect((await join(url, session)).status.reason).toBe(FAILURE_REASON.ROOM_NOT_FOUND);
   });
 
-  it('delivers binary frames unchanged and in order to the other members only', async () => {
+  it("tells a member its id, and delivers binary frames in order to the others behind the sender's id", async () => {
     const url = await start();
-    const { host, session } = await openRoom(url, { max_players: 3 });
+    const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     const a = await join(url, session);
     const outsider = await connect(url);
     // Frames from a client that is in no room go nowhere.
     outsider.ws.send(Buffer.from([9, 9, 9]));
     const frames = Array.from({ length: 20 }, (_, i) => Buffer.from([i, 255 - i, 0, i]));
     for (const f of frames) host.ws.send(f);
-    a.guest.ws.send(Buffer.from('from a'));
-    await until(() => a.guest.binaries.length === 20 && host.binaries.length === 1);
+    // Whatever id a frame claims inside, the relay's prefix names its real sender.
+    a.guest.ws.send(Buffer.concat([idBytes(hostId), Buffer.from('from a')]));
+    await until(() => a.guest.binaries.length === 21 && host.binaries.length === 2);
     await settle();
-    expect(a.guest.binaries).toEqual(frames);
-    expect(host.binaries).toEqual([Buffer.from('from a')]);
+    expect(a.guest.binaries).toEqual([
+      idBytes(a.user),
+      ...frames.map((f) => Buffer.concat([idBytes(hostId), f])),
+    ]);
+    expect(host.binaries).toEqual([
+      idBytes(hostId),
+      Buffer.concat([idBytes(a.user), idBytes(hostId), Buffer.from('from a')]),
+    ]);
     expect(outsider.binaries).toEqual([]);
   });
 
@@ -396,7 +439,9 @@ describe('peer signalling', () => {
     const { host, user: hostId } = await openRoom(url);
     host.ws.send(JSON.stringify({ type: 'hello' }));
     await host.next('OPEN');
-    const guest = await connect(direct('guestPeer1'));
+    const { session } = { session: (host.frames[0].data!.room as { id: string }).id };
+    const { peer } = (await admit(url, session)) as { peer: string };
+    const guest = await connect(direct(peer));
     await guest.next('OPEN');
 
     guest.ws.send(
@@ -404,20 +449,20 @@ describe('peer signalling', () => {
     );
     expect(await host.next('OFFER')).toEqual({
       type: 'OFFER',
-      src: 'guestPeer1',
+      src: peer,
       dst: hostId,
       payload: { type: 'data', sdp: 'x' },
     });
-    host.ws.send(JSON.stringify({ type: 'ANSWER', dst: 'guestPeer1', payload: { sdp: 'y' } }));
+    host.ws.send(JSON.stringify({ type: 'ANSWER', dst: peer, payload: { sdp: 'y' } }));
     expect(await guest.next('ANSWER')).toMatchObject({ src: hostId, payload: { sdp: 'y' } });
 
     guest.ws.send(JSON.stringify({ type: 'OFFER', dst: 'nobody', payload: {} }));
-    expect(await guest.next('EXPIRE')).toEqual({ type: 'EXPIRE', src: 'nobody', dst: 'guestPeer1' });
+    expect(await guest.next('EXPIRE')).toEqual({ type: 'EXPIRE', src: 'nobody', dst: peer });
   });
 
   it('lets a peer outside the room ask the master for a data link only, and never call a member', async () => {
     const url = await start();
-    const { host, user: hostId, session } = await openRoom(url);
+    const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     host.ws.send(JSON.stringify({ type: 'hello' }));
     await host.next('OPEN');
     const member = await connect(url);
@@ -425,7 +470,8 @@ describe('peer signalling', () => {
     const memberId = ((await member.next('status')).data as { user: string }).user;
     member.ws.send(JSON.stringify({ type: 'hello' }));
     await member.next('OPEN');
-    const outsider = await connect(direct('outsider1'));
+    const { peer } = (await admit(url, session)) as { peer: string };
+    const outsider = await connect(direct(peer));
     await outsider.next('OPEN');
 
     for (const [dst, payload] of [
@@ -435,13 +481,52 @@ describe('peer signalling', () => {
       outsider.ws.send(JSON.stringify({ type: 'OFFER', dst, payload }));
       expect(await outsider.next('EXPIRE')).toMatchObject({ src: dst });
     }
-    member.ws.send(JSON.stringify({ type: 'ANSWER', dst: 'outsider1', payload: {} }));
+    member.ws.send(JSON.stringify({ type: 'ANSWER', dst: peer, payload: {} }));
     host.ws.send(
       JSON.stringify({ type: 'OFFER', dst: memberId, payload: { type: 'media', sdp: 'in room' } }),
     );
     expect(await member.next('OFFER')).toMatchObject({ src: hostId, payload: { sdp: 'in room' } });
     outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'ok' } }));
-    expect(await host.next('OFFER')).toMatchObject({ src: 'outsider1', payload: { sdp: 'ok' } });
+    expect(await host.next('OFFER')).toMatchObject({ src: peer, payload: { sdp: 'ok' } });
+  });
+
+  it.each([
+    ['with a password', { secret: 'pw' }],
+    ['without a password', {}],
+  ])('gives the master of a room %s no data offer from a peer that was not admitted', async (_name, room) => {
+    const url = await start();
+    const { host, user: hostId, session } = await openRoom(url, room);
+    host.ws.send(JSON.stringify({ type: 'hello' }));
+    await host.next('OPEN');
+    // Admitted to another room, or never asked: the master's id alone opens nothing.
+    const other = await openRoom(url);
+    const { peer: elsewhere } = (await admit(url, other.session)) as { peer: string };
+    for (const id of ['knowsTheId1', elsewhere]) {
+      const outsider = await connect(direct(id));
+      await outsider.next('OPEN');
+      outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'x' } }));
+      expect(await outsider.next('EXPIRE')).toMatchObject({ src: hostId });
+    }
+    // An admission's id opens one signalling connection only.
+    const { peer } = (await admit(url, session, room)) as { peer: string };
+    await (await connect(direct(peer))).next('OPEN');
+    const again = await connect(direct(peer));
+    await again.next('ID-TAKEN');
+    expect(host.frames.filter((f) => f.type === 'OFFER')).toEqual([]);
+  });
+
+  it("binds a member's id to its connection: no one else signals under it", async () => {
+    const url = await start();
+    const { host, user: hostId, session } = await openRoom(url);
+    const guest = await join(url, session);
+    // Taken before the member's peer library says hello, and after.
+    const squatter = await connect(direct(guest.user));
+    await squatter.next('ID-TAKEN');
+    host.ws.send(JSON.stringify({ type: 'hello' }));
+    await host.next('OPEN');
+    const second = await connect(direct(hostId));
+    await second.next('ID-TAKEN');
+    expect(await second.closed).toBe(1008);
   });
 
   it.each([
@@ -510,14 +595,17 @@ describe('with the client tunnel and room session', () => {
       core.onopen = () => core.send(Buffer.from('early'));
       await joined;
       expect(session.getUserList().map((p) => p.user)).toEqual([session.userId, hostId]);
-      await until(() => host.binaries.length === 1);
-      expect(host.binaries[0].toString()).toBe('early');
+      await until(() => host.binaries.length === 2);
+      expect(host.binaries[1]).toEqual(Buffer.concat([idBytes(session.userId), Buffer.from('early')]));
 
       host.ws.send(Buffer.from('to the guest'));
       host.send('chat', { msg: 'welcome' });
       expect(await chat).toMatchObject({ user: hostId, msg: 'welcome', self: false, nick: 'Host' });
-      await until(() => coreFrames.length === 1);
-      expect(Buffer.from(coreFrames[0] as Buffer).toString()).toBe('to the guest');
+      await until(() => coreFrames.length === 2);
+      expect(coreFrames.map((f) => Buffer.from(f as Buffer))).toEqual([
+        idBytes(session.userId),
+        Buffer.concat([idBytes(hostId), Buffer.from('to the guest')]),
+      ]);
 
       session.close();
       expect((await host.next('leave')).data).toEqual({ user: session.userId });

@@ -24,8 +24,15 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 // passed between peers as its own signalling server would, with `src` set by the relay.
 //
 // Binary frames are delivered to every other authenticated member of the room, in order,
-// unchanged and without any prefix. The relay does not look into them: the cores keep their
-// own lockstep over this stream. A client's binary frames count only once it is in a room.
+// behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
+// another; a member that joins hears its own id in a binary frame of those 8 bytes alone. The
+// relay does not look further into them: the cores keep their own lockstep over this stream.
+// A client's binary frames count only once it is in a room.
+//
+// The game's files go over peer links to the room master. From outside a room a peer reaches
+// the master only under a peer id the relay handed out on an "admit" frame, which checks the
+// room's password, player limit and version as "auth" does; a member's id is bound to its
+// connection, and a signalling id in use is refused.
 
 export const TUNNEL_PATH = '/tunnel';
 
@@ -68,6 +75,9 @@ const MAX_FIELD = 128;
 const PEER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const SIGNAL_FORWARDED = new Set(['OFFER', 'ANSWER', 'CANDIDATE', 'LEAVE', 'EXPIRE']);
 const CONTROL_TYPES = new Set<string>(Object.values(OUT));
+/** How long an admission's peer id waits for its signalling connection. */
+const TICKET_MS = 60_000;
+const MEMBER_ID_BYTES = 8;
 
 interface PlayerOut {
   user: string;
@@ -95,6 +105,8 @@ class Client {
   peerId: string | null = null;
   /** Room masters this client, from outside any room, asked for a data link (the game's files). */
   readonly offered = new Set<string>();
+  /** The room whose admission this signalling connection's id came from. */
+  admittedTo: string | null = null;
   constructor(
     readonly ws: WebSocket,
     readonly kind: 'tunnel' | 'signal',
@@ -119,6 +131,10 @@ export class Relay {
   private readonly o: Required<RelayOptions>;
   private readonly rooms = new Map<string, Room>();
   private readonly peers = new Map<string, Client>();
+  /** Member ids of every room: no one else may signal under them. */
+  private readonly memberIds = new Set<string>();
+  /** Peer ids handed out on admission, by the room they admit to. */
+  private readonly tickets = new Map<string, { room: string; until: number }>();
   private readonly clients = new Set<Client>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly perAddress = new Map<string, number>();
@@ -207,6 +223,8 @@ export class Relay {
     this.clients.clear();
     this.rooms.clear();
     this.peers.clear();
+    this.memberIds.clear();
+    this.tickets.clear();
     this.wss.close();
   }
 
@@ -281,11 +299,9 @@ export class Relay {
     if (isBinary) {
       const room = client.room;
       if (client.kind !== 'tunnel' || !room) return;
-      const bytes = Array.isArray(data)
-        ? Buffer.concat(data)
-        : Buffer.isBuffer(data)
-          ? data
-          : Buffer.from(data);
+      if (!client.record) return;
+      const parts = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
+      const bytes = Buffer.concat([Buffer.from(client.record.user, 'hex'), ...parts]);
       for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
       return;
     }
@@ -308,6 +324,7 @@ export class Relay {
   private onControl(client: Client, type: string, data: unknown): void {
     client.alive = true;
     if (type === OUT.AUTH) return this.authenticate(client, data);
+    if (type === OUT.ADMIT) return this.admit(client, data);
     const room = client.room;
     const record = client.record;
     if (!room || !record) return;
@@ -347,6 +364,60 @@ export class Relay {
       pubs: [...room.pubs],
       user: client.record?.user,
     });
+    if (client.kind === 'tunnel' && client.record) {
+      this.deliver(client, Buffer.from(client.record.user, 'hex'), true);
+    }
+  }
+
+  /** Why a guest may not join the room as asked, or null when it may. */
+  private refusalFor(room: Room, wanted: Record<string, unknown>, mode: string): string | null {
+    if (room.secret) {
+      const given = typeof wanted.secret === 'string' ? wanted.secret : '';
+      if (!timingSafeEqual(digestOf(room.secret.salt, given), room.secret.digest)) {
+        return FAILURE_REASON.AUTH_FAILED;
+      }
+    }
+    const players = [...room.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
+    if (room.members.size >= this.o.maxMembers || (mode === PLAYER_MODE && players >= room.maxPlayers)) {
+      return FAILURE_REASON.ROOM_FULL;
+    }
+    return null;
+  }
+
+  /**
+   * A guest outside the room asks whether it may join; a yes names the peer id to fetch the game
+   * under, the master to fetch it from and the room's game, to check what comes.
+   */
+  private admit(client: Client, data: unknown): void {
+    const answer = (value: Record<string, unknown>) => this.sendFrame(client, IN.ADMIT, value);
+    if (!isRecord(data)) return answer({ authed: false, reason: FAILURE_REASON.BAD_REQUEST });
+    if (data.version !== this.o.version) {
+      return answer({ authed: false, reason: FAILURE_REASON.VERSION_MISMATCH });
+    }
+    const wanted = isRecord(data.room) ? data.room : {};
+    const user = isRecord(data.user) ? data.user : {};
+    const room = typeof wanted.id === 'string' ? this.rooms.get(wanted.id) : undefined;
+    if (!room) return answer({ authed: false, reason: FAILURE_REASON.ROOM_NOT_FOUND });
+    const reason = this.refusalFor(room, wanted, user.mode === SPECTATOR_MODE ? SPECTATOR_MODE : PLAYER_MODE);
+    if (reason) return answer({ authed: false, reason });
+    const now = Date.now();
+    for (const [id, t] of this.tickets) if (t.until <= now) this.tickets.delete(id);
+    if (this.tickets.size >= this.o.maxClients) {
+      return answer({ authed: false, reason: FAILURE_REASON.SERVER_FULL });
+    }
+    const peer = this.freshId(16);
+    this.tickets.set(peer, { room: room.id, until: now + TICKET_MS });
+    answer({ authed: true, peer, master: room.master, game: room.game });
+  }
+
+  /** A random id no peer, member or admission holds. */
+  private freshId(bytes: number): string {
+    for (;;) {
+      const id = newId(bytes);
+      if (!this.peers.has(id) && !this.memberIds.has(id) && !this.tickets.has(id) && /[^0]/.test(id)) {
+        return id;
+      }
+    }
   }
 
   private authenticate(client: Client, data: unknown): void {
@@ -364,8 +435,12 @@ export class Relay {
     if (current && client.record && (wanted.id === undefined || wanted.id === current.id)) {
       // Asked again for the room it is in: a changed nick or mode is an update for the others.
       const record = client.record;
-      if (record.nick !== nick || record.mode !== mode) {
-        client.record = { ...record, nick, mode };
+      // A spectator takes a pad only while the room has one free; else it keeps watching.
+      const players = [...current.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
+      const full = record.mode !== PLAYER_MODE && players >= current.maxPlayers;
+      const next = mode === PLAYER_MODE && full ? SPECTATOR_MODE : mode;
+      if (record.nick !== nick || record.mode !== next) {
+        client.record = { ...record, nick, mode: next };
         this.broadcast(current, IN.UPDATE, { user: client.record }, client);
       }
       return this.accepted(client, current);
@@ -390,21 +465,14 @@ export class Relay {
     } else {
       const found = this.rooms.get(wanted.id);
       if (!found) return this.refuse(client, FAILURE_REASON.ROOM_NOT_FOUND);
-      if (found.secret) {
-        const given = typeof wanted.secret === 'string' ? wanted.secret : '';
-        if (!timingSafeEqual(digestOf(found.secret.salt, given), found.secret.digest)) {
-          return this.refuse(client, FAILURE_REASON.AUTH_FAILED);
-        }
-      }
-      const players = [...found.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
-      if (found.members.size >= this.o.maxMembers || (mode === PLAYER_MODE && players >= found.maxPlayers)) {
-        return this.refuse(client, FAILURE_REASON.ROOM_FULL);
-      }
+      const reason = this.refusalFor(found, wanted, mode);
+      if (reason) return this.refuse(client, reason);
       room = found;
     }
 
     if (current) this.leaveRoom(client);
-    const record: PlayerOut = { user: newId(8), nick, mode };
+    const record: PlayerOut = { user: this.freshId(MEMBER_ID_BYTES), nick, mode };
+    this.memberIds.add(record.user);
     client.record = record;
     client.room = room;
     if (!this.rooms.has(room.id)) {
@@ -433,6 +501,7 @@ export class Relay {
     client.room = null;
     client.record = null;
     if (client.kind === 'tunnel') this.forgetPeer(client);
+    if (record) this.memberIds.delete(record.user);
     if (!room || !record) return;
     room.members.delete(record.user);
     room.pubs.delete(record.user);
@@ -462,10 +531,15 @@ export class Relay {
       client.ws.close(1008, 'invalid id');
       return;
     }
-    if (this.peers.has(id)) {
+    if (this.peers.has(id) || this.memberIds.has(id)) {
       this.sendJson(client, { type: 'ID-TAKEN', payload: { msg: 'ID is taken' } });
       client.ws.close(1008, 'id taken');
       return;
+    }
+    const ticket = this.tickets.get(id);
+    if (ticket) {
+      this.tickets.delete(id);
+      if (ticket.until > Date.now()) client.admittedTo = ticket.room;
     }
     client.peerId = id;
     this.peers.set(id, client);
@@ -482,6 +556,10 @@ export class Relay {
       // A peer library inside the tunnel is reached by the member's user id.
       const user = client.record?.user;
       if (!user) return this.sendJson(client, { type: 'ERROR', payload: { msg: 'Not in a room' } });
+      const holder = this.peers.get(user);
+      if (holder && holder !== client) {
+        return this.sendJson(client, { type: 'ID-TAKEN', payload: { msg: 'ID is taken' } });
+      }
       client.peerId = user;
       this.peers.set(user, client);
       return this.sendJson(client, { type: 'OPEN' });
@@ -497,12 +575,14 @@ export class Relay {
 
   /**
    * Peers of one room reach each other freely (voice, game files). From outside a room a peer may
-   * only ask a room master for a data link, to fetch the game before joining; the master may then
-   * answer it. Nobody else can call a member, so no one outside hears a room's voice.
+   * only ask a room master for a data link, to fetch the game before joining, and only under an id
+   * the room admitted; the master may then answer it. Nobody else can call a member, so no one
+   * outside hears a room's voice or gets its game.
    */
   private maySignal(from: Client, to: Client, type: string, payload: unknown): boolean {
     if (from.room && from.room === to.room) return true;
-    if (!from.room && to.room?.master === to.record?.user && to.peerId) {
+    if (!from.room && to.room && to.room.master === to.record?.user && to.peerId) {
+      if (from.admittedTo !== to.room.id) return false;
       if (type === 'OFFER') {
         if ((payload as { type?: unknown } | null)?.type !== 'data') return false;
         from.offered.add(to.peerId);

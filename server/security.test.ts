@@ -261,9 +261,12 @@ describe('bounds', () => {
     const guest = await openSocket('/tunnel', { from: B });
     guest.send(authFrame({ id: session }));
     expect((await nextFrame(guest, 'status')).authed).toBe(true);
-    const got = new Promise<Buffer>((resolve) => guest.once('message', (data: Buffer) => resolve(data)));
+    // The guest's own id comes first; the host's frame follows behind the host's id.
+    const got = new Promise<Buffer>((resolve) =>
+      guest.on('message', (data: Buffer, binary: boolean) => binary && data.length > 8 && resolve(data)),
+    );
     host.send(Buffer.from([1, 2, 3]));
-    expect([...(await got)]).toEqual([1, 2, 3]);
+    expect([...(await got)].slice(8)).toEqual([1, 2, 3]);
 
     // A closed connection gives its place back.
     const closed = new Promise((resolve) => opened[0].once('close', resolve));

@@ -2,7 +2,8 @@
  * An in-memory relay for cores under test: each socket opens after `openDelay`
  * rounds and joins its room `joinDelay` rounds later; binary sends wait until then,
  * as the page's tunnel socket holds them until the room session is accepted. Binary
- * frames reach every other joined socket, in order, `delay` rounds later.
+ * frames reach every other joined socket, in order, `delay` rounds later, behind the
+ * sender's member id; on joining a socket hears its own id in a frame of those 8 bytes.
  */
 type Listener = (event: unknown) => void;
 
@@ -25,6 +26,8 @@ export class FakeSocket {
   binaryType = 'blob';
   readyState = 0;
   joined = false;
+  /** The relay's member id: 16 hex digits, handed out in order. */
+  readonly memberId: string;
   readonly texts: string[] = [];
   private readonly held: Uint8Array[] = [];
   private readonly listeners = new Map<string, Listener[]>();
@@ -38,6 +41,7 @@ export class FakeSocket {
     this.url = url;
     this.protocols = protocols;
     this.openAt = relay.round + relay.openDelay;
+    this.memberId = (++relay.members).toString(16).padStart(16, '0');
   }
 
   addEventListener(type: string, listener: Listener): void {
@@ -69,12 +73,14 @@ export class FakeSocket {
   /** The relay took the socket into the room: held frames go out now, in order. */
   join(): void {
     this.joined = true;
+    this.relay.tell(this, new Uint8Array(0), this);
     for (const bytes of this.held.splice(0)) this.relay.broadcast(this, bytes);
   }
 }
 
 export class FakeRelay {
   round = 0;
+  members = 0;
   openDelay = 1;
   joinDelay = 2;
   /** Rounds between a send and its delivery, per sender and receiver. */
@@ -105,6 +111,11 @@ export class FakeRelay {
       const due = this.held.has(from) ? Infinity : this.round + this.delay(from, to);
       this.queue.push({ from, to, data, due });
     }
+  }
+
+  /** A frame straight to one socket, as coming from `from` (the relay's word for it). */
+  tell(to: FakeSocket, data: Uint8Array, from: FakeSocket): void {
+    this.queue.push({ from, to, data, due: this.round });
   }
 
   /** Frames from the socket stay in the relay until `release`. */
@@ -146,8 +157,10 @@ export class FakeRelay {
       if (d.to.readyState !== 1 || !d.to.joined) continue;
       const data = this.tamper ? this.tamper(d.data, d.from, d.to) : d.data;
       if (!data) continue;
-      const buffer = data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength);
-      d.to.dispatch('message', { data: buffer });
+      const framed = new Uint8Array(8 + data.length);
+      framed.set(Buffer.from(d.from.memberId, 'hex'));
+      framed.set(data, 8);
+      d.to.dispatch('message', { data: framed.buffer });
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage } from '../src/netplay/protocol';
+import { decodeMessage, encodeMessage, type Body, type Message } from '../src/netplay/protocol';
 import { RetroPad } from '../src/runtime/RetroPad';
 import { LINES } from './moduleHarness';
 import {
@@ -278,6 +278,26 @@ describe('netplay between cores', () => {
     expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(30);
   });
 
+  it('hands out only the pads the game has: a third player of a two-pad game watches, also on asking to play', async () => {
+    const world = new NetWorld();
+    const two = `${CHECK_EVERY_10}\nnetplay_max_players = 2`;
+    const peers: Peer[] = [];
+    for (const nick of ['Ann', 'Bob', 'Cyd']) {
+      peers.push(await world.add(card(nick, { netplayConfig: two })));
+      world.settle();
+    }
+    expect(peers[2].h.grep(/Joined the session at frame \d+ as spectator \(Cyd\)/)).toHaveLength(1);
+    peers[2].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(10);
+    expect(peers[2].h.grep(/No player slot is free; still watching/)).toHaveLength(1);
+    // Once Bob watches, his pad is free for Cyd.
+    peers[1].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(10);
+    peers[2].h.stdin.push('NETPLAY_GAME_WATCH');
+    world.run(20);
+    expect(peers[2].h.grep(/Playing as player 2 from frame/)).toHaveLength(1);
+  });
+
   it('switches a player to watching and back on NETPLAY_GAME_WATCH', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');
@@ -299,7 +319,7 @@ describe('netplay between cores', () => {
     expect(disagreedFrames([a, b])).toEqual([]);
   });
 
-  it('prints a desync line on both sides when the checksums differ', async () => {
+  it('prints a desync line on both sides when the checksums differ, and the leader mends it', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');
     // One input word of Ann's changes on its way to Bob: his picture of that frame differs.
@@ -313,12 +333,22 @@ describe('netplay between cores', () => {
       words[0] ^= 1 << RetroPad.A;
       return encodeMessage({ ...msg, words });
     };
-    world.run(40);
+    world.run(80);
     expect(changed).toBe(true);
     const lines = [a, b].map((p) => p.h.grep(NETPLAY_LINES.desync));
     expect(lines[0]).toHaveLength(1);
     expect(lines[1]).toHaveLength(1);
     expect(NETPLAY_LINES.desync.exec(lines[0][0])?.[1]).toBe(NETPLAY_LINES.desync.exec(lines[1][0])?.[1]);
+    // Only the leader mends it: both cores load its state at one frame, and agree from there.
+    const mended = [a, b].map((p) => p.h.grep(/Mending the desync: .* at frame (\d+)/));
+    expect(mended.map((m) => m.length)).toEqual([1, 0]);
+    const at = Number(/frame (\d+)/.exec(mended[0][0])?.[1]);
+    for (const p of [a, b])
+      expect(p.h.grep(/Loaded a state at frame (\d+)/)).toEqual([expect.stringContaining(`frame ${at}.`)]);
+    for (const p of [a, b])
+      expect(p.h.grep(/Desync mended at frame (\d+)/)).toEqual([expect.stringContaining(`frame ${at}.`)]);
+    expect(disagreedFrames([a, b]).every((f) => f < at)).toBe(true);
+    expect(agreedFrames([a, b]).filter((f) => f > at).length).toBeGreaterThanOrEqual(3);
   });
 
   it("tells the others of a player's pause in the lines the host watches", async () => {
@@ -344,24 +374,25 @@ describe('netplay between cores', () => {
     expect(uploads(a)).toBeGreaterThan(stalled);
   });
 
+  const RESET = (p: Peer) => p.h.stdin.push('RESET');
+  const LOAD = (p: Peer) => (p.h.module._cmd_load_state as () => void)();
   it.each([
-    ['RESET', (p: Peer) => p.h.stdin.push('RESET'), /Reset at frame (\d+)/],
-    [
-      'a state load',
-      (p: Peer) => (p.h.module._cmd_load_state as () => void)(),
-      /Loaded a state at frame (\d+)/,
-    ],
-  ])('applies %s of one player on every core at the same frame', async (_name, act, line) => {
+    ['RESET of the second player', 1, RESET, /Reset at frame (\d+)/, 1],
+    ['a state load of the session founder', 0, LOAD, /Loaded a state at frame (\d+)/, 1],
+    ['no state load of the second player', 1, LOAD, /Loaded a state at frame (\d+)/, 0],
+  ])('applies %s on every core at the same frame', async (_name, who, act, line, count) => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');
+    const actor = [a, b][who];
     world.run(15);
-    (b.h.module._cmd_save_state as () => void)();
+    (actor.h.module._cmd_save_state as () => void)();
     world.run(25, { each: (i) => b.h.press(0, START, i % 2 === 0) });
-    act(b);
+    act(actor);
     world.run(40);
     const frames = [a, b].map((p) => p.h.grep(line).map((l) => line.exec(l)?.[1]));
-    expect(frames[0]).toHaveLength(1);
+    expect(frames[0]).toHaveLength(count);
     expect(frames[1]).toEqual(frames[0]);
+    if (count === 0) expect(actor.h.grep(/Only the player who leads the session can load/)).toHaveLength(1);
     expect(disagreedFrames([a, b])).toEqual([]);
     expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(5);
   });
@@ -382,6 +413,47 @@ describe('netplay between cores', () => {
     world.run(10);
     expect(uploads(p) - before).toBe(10);
     expect(keyShown(p, 0, RetroPad.START)).toBe(true);
+  });
+
+  it('acts on a frame only as from the member the relay names; drops and loads only from the leader', async () => {
+    const world = new NetWorld();
+    const [a, b, c] = await session(world, 'Ann', 'Bob', 'Cyd');
+    const d = await world.add(card('Dee', { spectator: true }));
+    world.settle();
+    world.run(10);
+    const inputs = a.sent().filter((m) => m.type === 'input');
+    const last = inputs.at(-1) as Extract<Message, { type: 'input' }>;
+    const ahead = last.frame + last.words.length + 2;
+    const held = Array.from({ length: 60 }, () => 1 << RetroPad.START);
+    const forge = (by: Peer, body: Body, as = by) =>
+      world.relay.broadcast(
+        by.socket(),
+        encodeMessage({ ...body, session: last.session, sender: as.socket().memberId } as Message),
+      );
+    // Cyd speaks as Ann, then as himself where only the leader may; Dee watches and presses.
+    forge(c, { type: 'input', frame: ahead, words: held }, a);
+    forge(c, { type: 'drop', peer: b.socket().memberId, last: ahead });
+    forge(c, { type: 'load', frame: ahead + 5, state: new Uint8Array([1, 2, 3]) });
+    forge(d, { type: 'input', frame: ahead, words: held });
+    forge(d, { type: 'reset', frame: ahead + 5 });
+    const pressed: string[] = [];
+    world.run(90, {
+      each: () => {
+        for (const p of [a, b, c, d])
+          for (let pad = 0; pad < 4; pad++) if (keyShown(p, pad, RetroPad.START)) pressed.push(p.nick);
+      },
+    });
+    expect(pressed).toEqual([]);
+    for (const p of [a, b]) {
+      expect(p.h.grep(/Ignored a message that claimed another member/)).toHaveLength(1);
+      expect(p.h.grep(/Ignored a drop from player 3 \(Cyd\)/)).toHaveLength(1);
+      expect(p.h.grep(/Ignored a state load from player 3 \(Cyd\)/)).toHaveLength(1);
+    }
+    for (const p of [a, b, c, d]) {
+      expect(p.h.grep(/dropped|Loaded a state|does not load|Reset at frame/)).toEqual([]);
+    }
+    expect(disagreedFrames([a, b, c])).toEqual([]);
+    expect(agreedFrames([a, b, c]).length).toBeGreaterThanOrEqual(5);
   });
 
   it('ignores frames that are not its protocol and plays on', async () => {

@@ -28,6 +28,7 @@ import {
   SAVE_FAILED_PREFIX,
   TEXT_CONTENT_FAILED,
   TEXT_CORE_REFUSED,
+  TEXT_DESYNC_MENDED,
   TEXT_START_FAILED,
 } from './RetroArchEmulator';
 import { SaveStateStore } from './SaveStateStore';
@@ -298,6 +299,17 @@ describe('commands', () => {
     emu.reset();
     emu.switchPlayMode();
     expect(core.commands()).toEqual(['RESET']);
+    emu.close();
+  });
+
+  it('says a mended desync in one notice, and a plain desync line in none', async () => {
+    const { emu, core } = await startGame();
+    const notices = vi.fn();
+    emu.on(EmulatorEvent.MESSAGE, notices);
+    core.print('[WARN] [Netplay] Desync at frame 120: checksum 00000001 here, 00000002 at player 2 (Bob).');
+    core.print('[INFO] [Netplay] Loaded a state at frame 124.');
+    core.print('[INFO] [Netplay] Desync mended at frame 124.');
+    expect(notices.mock.calls).toEqual([[expect.stringContaining(TEXT_DESYNC_MENDED)]]);
     emu.close();
   });
 

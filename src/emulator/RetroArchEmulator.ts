@@ -65,6 +65,7 @@ export const SHOT_TYPE = 'image/png';
 export const TEXT_START_FAILED = 'The game could not be started.';
 export const TEXT_MODULE_EXIT = 'The game has exited.';
 export const TEXT_NETPLAY_FAILED = 'Online play could not be started.';
+export const TEXT_DESYNC_MENDED = 'The players’ games had drifted apart and were brought back in step.';
 export const TEXT_CONTENT_FAILED = 'The game could not be loaded by the core.';
 export const TEXT_MODULE_LOAD_FAILED = 'The core could not be loaded: ';
 export const TEXT_CORE_REFUSED = 'The core was refused: ';
@@ -566,6 +567,9 @@ export class RetroArchEmulator extends EmulatorBase {
     output.addHook(RA.PEER_PAUSED_LINE, (match) => {
       this.remote_paused = true;
       this.emitter.emit(EmulatorEvent.REMOTE_PAUSED, match[1]);
+    });
+    output.addHook(RA.DESYNC_MENDED_LINE, () => {
+      this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_DESYNC_MENDED));
     });
     output.addHook(RA.PEER_UNPAUSED_LINE, () => {
       this.remote_paused = false;

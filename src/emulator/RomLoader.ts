@@ -51,7 +51,7 @@ export interface ShareClient {
   load(hostPeerId: string): unknown;
 }
 
-export type ShareClientFactory = (tunnel: string, peerId: string) => ShareClient;
+export type ShareClientFactory = (tunnel: string, peerId: string, net?: NetplayInfo) => ShareClient;
 
 export const SHARE_CLIENT_EVENTS = { PROGRESS: 'progress', BUNDLE: 'bundle', ERROR: 'error' } as const;
 
@@ -271,12 +271,13 @@ export class RomLoader extends EventEmitter {
   private async shareRom(): Promise<void> {
     if (!this.getLocal()) return;
     if (await this.cache.cached()) return;
-    const host = this.game.shared;
-    if (typeof host !== 'string' || host === '') throw new Error('The host has not shared this game.');
     if (!this.net) throw new Error('The game can only be received in an online room.');
+    const host = typeof this.game.shared === 'string' ? this.game.shared : '';
+    // An invitation names no master: the room's admission does.
+    if (host === '' && !this.net.session) throw new Error('The host has not shared this game.');
     const create = this.options.createShareClient;
     if (!create) throw new Error('Receiving games from the host is not available.');
-    const client = create(this.net.tunnel ?? '', randomAlnum(PEER_ID_LENGTH));
+    const client = create(this.net.tunnel ?? '', randomAlnum(PEER_ID_LENGTH), this.net);
     await new Promise<void>((resolve, reject) => {
       client.on(SHARE_CLIENT_EVENTS.PROGRESS, (progress: ShareProgress) =>
         this.setProgress(STEP_TRANSFER, progress.num, progress.den, true),

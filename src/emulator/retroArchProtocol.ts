@@ -78,6 +78,7 @@ export const NETPLAY_FAILED_LINE = /\[Netplay\] Failed to initialize netplay./;
 export const CONTENT_FAILED_LINE = /\[Content\]: Failed to load content/;
 export const PEER_PAUSED_LINE = /\[Netplay\] Netplay peer (.*) paused/;
 export const PEER_UNPAUSED_LINE = /\[Netplay\] Netplay peer unpaused./;
+export const DESYNC_MENDED_LINE = /\[Netplay\] Desync mended at frame \d+\./;
 export const SAVED_STATE_LINE = /\[INFO\] \[State\]: Saved state "(\/.*\.state)", (\d+) bytes\./;
 
 /** Decibels for a volume of 0 to 100: -50 dB at 0, 0 dB at 50, +12 dB at 100. */

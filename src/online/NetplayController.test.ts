@@ -4,6 +4,7 @@ import { appConfig } from '../core/appConfig';
 import { AUTH_REASON } from '../emulator/authFailure';
 import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
 import { getNetplayFactory } from '../emulator/netplayLink';
+import { getMaxPlayers } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import { FAILURE_REASON, SPECTATOR_MODE, PLAYER_MODE } from './controlFrames';
 import {
@@ -126,6 +127,7 @@ describe('core configuration', () => {
     expect(lines[0]).toBe('base');
     expect(lines.indexOf('netplay_check_frames = 60')).toBe(3);
     expect(lines.indexOf('netplay_input_latency_frames_min = 3')).toBe(4);
+    expect(lines).toContain(`netplay_max_players = ${getMaxPlayers(GAME)}`);
     expect(player.endsWith('\n')).toBe(true);
     expect(watcher.startsWith(player)).toBe(true);
     expect(watcher.split('\n')).toHaveLength(lines.length + 1);
@@ -217,7 +219,7 @@ describe('room events on the emulator', () => {
     expect(emulator.events).toEqual([[NetplayEvent.AUTH_FAILURE, { authed: false, reason: 'auth_failed' }]]);
   });
 
-  it('on the master: joined, players, notices, announcing every 30000 ms and at once on changes', () => {
+  it('on the master: joined, players, announcing at once, then every 30000 ms and at once on changes', () => {
     vi.useFakeTimers();
     const { c, emulator } = controller(HOST);
     c.bindRoomEvents();
@@ -228,7 +230,11 @@ describe('room events on the emulator', () => {
       list: players('me'),
       user: 'me',
     });
-    expect(emulator.events.map(([n]) => n)).toEqual([NetplayEvent.JOINED, NetplayEvent.PLAYERS]);
+    expect(emulator.events).toEqual([
+      [NetplayEvent.JOINED, undefined],
+      [NetplayEvent.PLAYERS, expect.anything()],
+      [NetplayEvent.ANNOUNCE, c.room!.getParams()],
+    ]);
     emulator.events.length = 0;
 
     vi.advanceTimersByTime(ANNOUNCE_INTERVAL_MS);

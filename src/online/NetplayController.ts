@@ -148,6 +148,8 @@ export class NetplayController implements NetplayLink, SessionOwner {
 
   appendNetplayConfig(text: string): string {
     let out = text + NETPLAY_CONFIG_HEAD.join('') + NETPLAY_CONFIG_FIXED.join('') + NETPLAY_CONFIG_TAIL;
+    // Only the game's pads are handed out; players past them watch.
+    out += `netplay_max_players = ${getMaxPlayers(this.appProps)}\n`;
     if (this.info.spectator) out += NETPLAY_SPECTATOR_LINE;
     return out;
   }
@@ -231,7 +233,10 @@ export class NetplayController implements NetplayLink, SessionOwner {
     room.on(SessionEvent.JOINED, () => {
       this.emit(NetplayEvent.JOINED);
       this.players();
-      if (room.isMaster()) this.startAnnouncing();
+      if (!room.isMaster()) return;
+      // A new room is listed as soon as its game runs, not at the first tick.
+      this.startAnnouncing();
+      this.netplayAnnounce(room.getParams());
     });
     room.on(SessionEvent.JOIN, (player: PlayerRecord) => {
       this.emit(NetplayEvent.NOTICE, `${this.t(TEXT_PLAYER_JOINED)} ${player.nick}`);

@@ -14,6 +14,7 @@ import {
   createRomShareClient,
   FIRST_PIECE_TIMEOUT_MS,
   NOT_A_GAME_TEXT,
+  OTHER_GAME_TEXT,
   PEER_OPEN_TIMEOUT_MS,
   RomShareClient,
   SHARE_FAILED_TEXT,
@@ -22,6 +23,9 @@ import {
   STALLED_TEXT,
 } from './RomShareClient';
 import { MAX_CONCURRENT_SHARES, serve } from './RomShareServer';
+import { AdmissionRefused, type Admission } from './roomAdmission';
+import type { NetplayInfo } from './types';
+import { md5Digest } from '../core/utils';
 
 const HOST = 'a1b2c3d4e5f60718';
 const TUNNEL = 'wss://relay.test/tunnel';
@@ -49,12 +53,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function client(createPeer: PeerFactory = net.createPeer, allowTunnel = async () => true) {
-  const c = new RomShareClient(TUNNEL, 'guestpeer123', {
-    createPeer,
-    fetchIceServers: async () => ICE,
-    allowTunnel,
-  });
+function client(
+  createPeer: PeerFactory = net.createPeer,
+  allowTunnel = async () => true,
+  admission?: { net: NetplayInfo; admit: (tunnel: string, net: NetplayInfo) => Promise<Admission> },
+) {
+  const c = new RomShareClient(
+    TUNNEL,
+    'guestpeer123',
+    { createPeer, fetchIceServers: async () => ICE, allowTunnel, admit: admission?.admit },
+    admission?.net,
+  );
   const seen = { progress: [] as TransferProgress[], bundles: [] as RomShareBundle[], errors: [] as Error[] };
   c.on(ShareEvent.PROGRESS, (p: TransferProgress) => seen.progress.push(p));
   c.on(ShareEvent.BUNDLE, (b: RomShareBundle) => seen.bundles.push(b));
@@ -187,6 +196,57 @@ describe('RomShareClient receiving from the master', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(seen.errors.map((e) => e.message)).toEqual([STALLED_TEXT]);
     expect(net.made[0].destroyed).toBe(true);
+  });
+});
+
+describe('RomShareClient admitted to the room first', () => {
+  const GUEST: NetplayInfo = { session: 'room1', password: 'pw', nick: 'g', spectator: false };
+  const served = bundle(100);
+
+  it.each([
+    [
+      'a refused guest',
+      'listed',
+      async () => Promise.reject(new AdmissionRefused('auth_failed')),
+      ['The room password is wrong.'],
+      0,
+    ],
+    [
+      'an invitation without the master',
+      '',
+      async () => ({ peer: 'ticket1', master: HOST, game: '' }),
+      [],
+      1,
+    ],
+    [
+      'the room’s own game',
+      'listed',
+      async () => ({ peer: 'ticket1', master: HOST, game: await md5Digest(served.buffer) }),
+      [],
+      1,
+    ],
+    [
+      'another game than the room’s',
+      'listed',
+      async () => ({ peer: 'ticket1', master: HOST, game: 'f'.repeat(32) }),
+      [OTHER_GAME_TEXT],
+      0,
+    ],
+  ] as const)('%s', async (_name, listed, answer, errors, bundles) => {
+    serve(host, served);
+    const admit = vi.fn(answer);
+    const { c, seen, settled } = client(net.createPeer, async () => true, { net: GUEST, admit });
+    await c.load(listed === '' ? '' : 'oldmaster1');
+    await settled;
+    expect(admit).toHaveBeenCalledWith(TUNNEL, GUEST);
+    expect(seen.errors.map((e) => e.message)).toEqual(errors);
+    expect(seen.bundles).toHaveLength(bundles);
+    // Nothing is dialled before the room said yes; then under its id, to the master it named.
+    if (errors[0] === 'The room password is wrong.') expect(net.made).toEqual([]);
+    else
+      expect(net.made.map((p) => [p.id, p.connections.map((conn) => conn.peer)])).toEqual([
+        ['ticket1', [HOST]],
+      ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { EventEmitter } from 'eventemitter3';
 import { appConfig } from '../core/appConfig';
 import { LOBBY_PATHS, lobbyClient } from '../core/lobbyClient';
 import { logger } from '../core/logger';
+import { md5Digest } from '../core/utils';
 import type { ShareClientFactory } from '../emulator/RomLoader';
 import {
   ChunkedConnection,
@@ -20,6 +21,8 @@ import {
 import type { IceServer, PeerFactory, PeerLike } from './peerTypes';
 import { allowTunnel, parseTunnelAddress, rememberLobbyHost } from './relayHosts';
 import { isBundleMessage, readRomShareBundle } from './RomShareBundle';
+import { admitToRoom, type Admission } from './roomAdmission';
+import type { NetplayInfo } from './types';
 
 /** Events of the client; the ROM loader listens under the same names. */
 export const ShareEvent = { PROGRESS: 'progress', BUNDLE: 'bundle', ERROR: 'error' } as const;
@@ -34,6 +37,8 @@ export const SHARE_FAILED_TEXT = 'Could not receive the game from the host.';
 export const STALLED_TEXT = 'The game transfer from the host stalled.';
 export const CLOSED_EARLY_TEXT = 'The host closed the link before the game arrived.';
 export const NOT_A_GAME_TEXT = 'The host sent no game.';
+export const OTHER_GAME_TEXT = "The host sent a game other than the room's.";
+const MD5 = /^[0-9a-f]{32}$/;
 
 const PEER_ID = /^[A-Za-z0-9]+(?:[_-][A-Za-z0-9]+)*$/;
 const MAX_PEER_ID = 64;
@@ -49,6 +54,8 @@ export interface RomShareClientDeps {
   /** Whether the room's tunnel host may be dialled. */
   allowTunnel?: (tunnel: string) => Promise<boolean>;
   limits?: Partial<ChunkLimits>;
+  /** Asks the room whether this guest may join, before anything of the game is fetched. */
+  admit?: (tunnel: string, net: NetplayInfo) => Promise<Admission>;
 }
 
 function askLobbyForTunnel(): Promise<void> {
@@ -66,11 +73,13 @@ const defaultAllowTunnel = (tunnel: string) => allowTunnel(tunnel, appConfig.Tun
 const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
 
 /**
- * Receives the game from the room master's peer before the guest's core starts. Only the peer
- * id the room announced is dialled, and only what arrives on that link is taken.
+ * Receives the game from the room master's peer before the guest's core starts. The guest first
+ * proves to the relay that it may join the room; the master takes a link only under the peer id
+ * the relay then hands out. Only the peer id the room announced is dialled, and only what
+ * arrives on that link is taken.
  */
 export class RomShareClient extends EventEmitter {
-  readonly pid: string;
+  pid: string;
   peer: PeerLike | undefined;
   readonly tunnel: string;
   private readonly deps: Required<Omit<RomShareClientDeps, 'limits'>> & Pick<RomShareClientDeps, 'limits'>;
@@ -79,12 +88,20 @@ export class RomShareClient extends EventEmitter {
   private kept = false;
   private finished = false;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The room's game (its MD5 uuid), when the room named one: what comes must be it. */
+  private expectedGame = '';
 
-  constructor(tunnel: string, pid: string, deps: RomShareClientDeps = {}) {
+  constructor(
+    tunnel: string,
+    pid: string,
+    deps: RomShareClientDeps = {},
+    private readonly net?: NetplayInfo,
+  ) {
     super();
     this.tunnel = tunnel;
     this.pid = pid;
     this.deps = {
+      admit: deps.admit ?? ((address, info) => admitToRoom(address, info)),
       createPeer: deps.createPeer ?? createLibraryPeer,
       fetchIceServers: deps.fetchIceServers ?? fetchIceServers,
       allowTunnel: deps.allowTunnel ?? defaultAllowTunnel,
@@ -144,13 +161,31 @@ export class RomShareClient extends EventEmitter {
 
   /** Runs the transfer from the host's peer; the outcome comes as events. */
   async load(hostPeerId: string): Promise<void> {
-    if (!isPeerId(hostPeerId)) {
+    // An invitation names no master: the room's admission does.
+    if (!isPeerId(hostPeerId) && !this.net?.session) {
       this.emit(ShareEvent.ERROR, new Error('The room names no host peer to receive the game from.'));
       return;
     }
     if (!(await this.deps.allowTunnel(this.tunnel))) {
       logger.warn('refused to receive the game over tunnel', this.tunnel);
       this.emit(ShareEvent.ERROR, new Error("The room's relay address is not allowed."));
+      return;
+    }
+    if (this.net) {
+      try {
+        const admission = await this.deps.admit(this.tunnel, this.net);
+        this.pid = admission.peer;
+        // The relay knows the master now; a listing may be older.
+        if (isPeerId(admission.master)) hostPeerId = admission.master;
+        if (MD5.test(admission.game)) this.expectedGame = admission.game;
+      } catch (e) {
+        logger.warn('the room did not admit this guest:', asError(e).message);
+        this.emit(ShareEvent.ERROR, asError(e));
+        return;
+      }
+    }
+    if (!isPeerId(hostPeerId)) {
+      this.emit(ShareEvent.ERROR, new Error('The room names no host peer to receive the game from.'));
       return;
     }
     for (let attempt = 1; attempt <= SHARE_ATTEMPTS && !this.kept; attempt++) {
@@ -211,7 +246,7 @@ export class RomShareClient extends EventEmitter {
       chunked.on(ConnectionEvent.DATA, (message: unknown) => {
         if (!mine()) return;
         settle();
-        this.onMessage(chunked, message);
+        void this.onMessage(chunked, message);
       });
       chunked.on(ConnectionEvent.CLOSE, () => {
         if (!mine()) return;
@@ -222,17 +257,21 @@ export class RomShareClient extends EventEmitter {
     });
   }
 
-  private onMessage(chunked: ChunkedConnection, message: unknown): void {
+  private async onMessage(chunked: ChunkedConnection, message: unknown): Promise<void> {
     let bundle;
     let problem: Error | undefined;
+    // Whatever came, the link has done its work.
+    this.finished = true;
     try {
       if (isBundleMessage(message)) bundle = readRomShareBundle(message);
       else problem = new Error(NOT_A_GAME_TEXT);
+      if (bundle && this.expectedGame && (await md5Digest(bundle.buffer)) !== this.expectedGame) {
+        bundle = undefined;
+        problem = new Error(OTHER_GAME_TEXT);
+      }
     } catch (e) {
       problem = asError(e);
     }
-    // Whatever came, the link has done its work.
-    this.finished = true;
     if (bundle) {
       this.emit(ShareEvent.BUNDLE, bundle);
     } else {
@@ -278,5 +317,5 @@ export class RomShareClient extends EventEmitter {
 }
 
 /** How the ROM loader makes its share client. */
-export const createRomShareClient: ShareClientFactory = (tunnel, peerId) =>
-  new RomShareClient(tunnel, peerId);
+export const createRomShareClient: ShareClientFactory = (tunnel, peerId, net) =>
+  new RomShareClient(tunnel, peerId, {}, net);

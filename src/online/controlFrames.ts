@@ -3,6 +3,8 @@
 
 /** Frame types the client sends. */
 export const OUT = {
+  /** From outside a room: may this connection join? A yes carries a peer id to fetch the game with. */
+  ADMIT: 'admit',
   AUTH: 'auth',
   CHAT: 'chat',
   LEAVE: 'leave',
@@ -12,6 +14,7 @@ export const OUT = {
 
 /** Frame types the relay sends. */
 export const IN = {
+  ADMIT: 'admit',
   JOIN: 'join',
   STATUS: 'status',
   UPDATE: 'update',

@@ -8,6 +8,8 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { decodeMessage, encodeMessage, type Message } from '../../cores/src/netplay/protocol';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { byTestId, centre, importGame, openDrawer, snackbar, tr, type Rgb } from './helpers';
 
@@ -317,6 +319,110 @@ test.describe('online play between two browsers', () => {
     await expect.poll(() => centre(guest.page)).not.toEqual(base);
     await guest.page.keyboard.up(A_KEY);
 
+    await guest.context.close();
+  });
+
+  test('a friend without the game opens the invitation link, receives the game and plays in lockstep', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Invite ${tag}`;
+    const host = await player(baseURL, 'host');
+    const friend = await player(baseURL, 'friend');
+
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`);
+    await running(host.page);
+    await listedRoom(request, title);
+
+    // The share entry's short link leads to the invitation once the room has its session.
+    await openDrawer(host.page);
+    await byTestId(host.page, 'menu-entry-share').click();
+    const link = byTestId(host.page, 'share-link');
+    let invitation = '';
+    await expect
+      .poll(async () => {
+        const short = await link.inputValue();
+        if (!short) return '';
+        const reply = await request.get(short, { maxRedirects: 0 });
+        invitation = reply.headers().location ?? '';
+        return invitation;
+      })
+      .toContain('session=');
+    await host.page.keyboard.press('Escape');
+
+    // Nothing imported: the friend is admitted to the room, and the game comes from its master.
+    await friend.page.goto(invitation);
+    await gameReceived(friend.page);
+    await running(friend.page);
+    await expect(players(friend.page)).toHaveCount(2);
+    await expect(players(host.page)).toHaveCount(2);
+    await expectLockstep(host.page, friend.page);
+
+    await host.context.close();
+    await friend.context.close();
+  });
+
+  test("a member who sends frames in the host's name moves no pad", async ({ baseURL, request }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Forge ${tag}`;
+    const host = await player(baseURL, 'host');
+    const guest = await player(baseURL, 'guest');
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`);
+    await running(host.page);
+    const room = await listedRoom(request, title);
+    await importGame(guest.page);
+    await joinRoom(guest.page, title, `guest${tag}`);
+    await running(guest.page);
+    await expect(players(host.page)).toHaveCount(2);
+    const base = await centre(host.page);
+    await expect.poll(() => centre(guest.page)).toEqual(base);
+
+    // A third member of the room, straight on the relay, hears the cores' frames behind their
+    // senders' ids and sends input for frames to come with every button held, as the host.
+    const mallory = new WebSocket(new URL('/tunnel', baseURL).href.replace(/^http/, 'ws'));
+    const heard: Array<{ from: string; msg: Message }> = [];
+    let next: () => void = () => {};
+    let master = '';
+    mallory.on('message', (data: Buffer, binary: boolean) => {
+      if (!binary) {
+        const frame = JSON.parse(data.toString()) as { type: string; data: { room?: { master?: string } } };
+        if (frame.type === 'status') master = frame.data.room?.master ?? '';
+      }
+      const msg = binary && data.length > 8 ? decodeMessage(data.subarray(8)) : null;
+      if (msg) heard.push({ from: data.subarray(0, 8).toString('hex'), msg });
+      next();
+    });
+    await new Promise((resolve) => mallory.once('open', resolve));
+    mallory.send(
+      JSON.stringify({
+        id: 0,
+        type: 'auth',
+        data: {
+          version: 1,
+          user: { nick: 'mallory', mode: 'spectator', slot: 0 },
+          room: { id: room.mitm_session, nick: 'mallory', max_players: 2, no_crc: false },
+        },
+      }),
+    );
+    const hostInput = () => heard.filter((h) => h.msg.type === 'input' && h.from === master).at(-1);
+    for (let round = 0; round < 30; round++) {
+      await new Promise<void>((resolve) => (next = resolve));
+      const last = hostInput();
+      if (!last || last.msg.type !== 'input') continue;
+      const claimed = { ...last.msg, frame: last.msg.frame + last.msg.words.length + 1 };
+      mallory.send(encodeMessage({ ...claimed, words: Array.from({ length: 120 }, () => 0x0fff) }));
+    }
+    expect(hostInput()).toBeDefined();
+    for (const page of [host.page, guest.page]) expect(await centre(page)).toEqual(base);
+    // The game runs on in step.
+    await expectLockstep(host.page, guest.page);
+    for (const page of [host.page, guest.page]) expect(await centre(page)).toEqual(base);
+
+    mallory.close();
+    await host.context.close();
     await guest.context.close();
   });
 

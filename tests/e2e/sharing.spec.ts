@@ -39,7 +39,7 @@ const tunnelUrl = () => 'ws://' + location.host + '/tunnel';
 const rom = (size) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
 
 // Opens this page's tunnel (as the core would) and takes a place in a room.
-async function joinRoom(roomId) {
+async function joinRoom(roomId, secret) {
   installTunnelSocket();
   const manager = TunnelManager.get();
   const opened = new Promise((resolve) => manager.once('open', resolve));
@@ -53,6 +53,7 @@ async function joinRoom(roomId) {
   );
   const room = { nick: 'p', title: 'Sharing', max_players: 2, no_crc: false };
   if (roomId) room.id = roomId;
+  if (secret) room.secret = secret;
   manager.send(JSON.stringify({ id: 0, type: 'auth', data: { version: 1, user: { nick: 'p', mode: 'player', slot: 0 }, room } }));
   const data = await status;
   if (!data.authed) throw new Error('refused: ' + data.reason);
@@ -61,15 +62,17 @@ async function joinRoom(roomId) {
 }
 
 window.sharing = {
-  async host(size) {
-    const status = await joinRoom();
+  async host(size, secret) {
+    const status = await joinRoom(undefined, secret);
     const voice = new VoicePeerManager(status.user);
     window.voice = voice;
     voice.serve(status.user, { rom: 'uuid/Game.nes', id: 'Game', buffer: rom(size), bios: { 'bios.bin': rom(10) } });
     return { user: status.user, room: status.room.id };
   },
-  async receive(host, size) {
-    const client = new RomShareClient(tunnelUrl(), randomAlnum(12));
+  // Without a room the guest skips the admission: it only knows the master's peer id.
+  async receive(host, size, room, password) {
+    const net = room ? { session: room, password, nick: 'g', spectator: false } : undefined;
+    const client = new RomShareClient(tunnelUrl(), randomAlnum(12), {}, net);
     let pieces = 0;
     client.on('progress', () => pieces++);
     const bundle = await new Promise((resolve, reject) => {
@@ -133,10 +136,12 @@ async function player(browser: Browser): Promise<{ page: Page; sockets: string[]
 }
 
 type Sharing = {
-  host(size: number): Promise<{ user: string; room: string }>;
+  host(size: number, secret?: string): Promise<{ user: string; room: string }>;
   receive(
     host: string,
     size: number,
+    room?: string,
+    password?: string,
   ): Promise<{ id: string; size: number; same: boolean; bios: string[]; pieces: number }>;
   publish(): Promise<boolean>;
   listen(room: string, speaker: string): Promise<number>;
@@ -154,9 +159,10 @@ test("a guest receives the master's game over a peer link, then hears the master
   const g = await sharing(guest.page);
 
   const { user, room } = await m.evaluate((s, n) => s.host(n), size);
-  const got = await g.evaluate((s, [host, n]) => s.receive(host as string, n as number), [
+  const got = await g.evaluate((s, [host, n, r]) => s.receive(host as string, n as number, r as string), [
     user,
     size,
+    room,
   ] as const);
   expect(got).toEqual({
     id: 'Game',
@@ -170,8 +176,32 @@ test("a guest receives the master's game over a peer link, then hears the master
   const tracks = await g.evaluate((s, [r, speaker]) => s.listen(r, speaker), [room, user] as const);
   expect(tracks).toBe(1);
 
-  // The master's peer signals inside its tunnel; the guest's game link went to the relay's
-  // signalling endpoint directly, before it had a tunnel of its own.
+  // The master's peer signals inside its tunnel; the guest asked the relay to admit it, then its
+  // game link went to the relay's signalling endpoint directly, before it had a tunnel of its own.
   expect(master.sockets).toEqual(['/tunnel']);
-  expect(guest.sockets).toEqual(['/tunnel/peerjs', '/tunnel']);
+  expect(guest.sockets).toEqual(['/tunnel', '/tunnel/peerjs', '/tunnel']);
+});
+
+test('a password room gives its game only to a guest that was admitted with the password', async ({
+  browser,
+}) => {
+  const size = 20_000;
+  const master = await player(browser);
+  const guest = await player(browser);
+  const m = await sharing(master.page);
+  const g = await sharing(guest.page);
+  const { user, room } = await m.evaluate((s, n) => s.host(n, 'sesame'), size);
+  const receive = (password?: string, asked = room) =>
+    g.evaluate(
+      (s, [host, n, r, p]) =>
+        s.receive(host as string, n as number, r as string | undefined, p as string | undefined).then(
+          (got) => got.size,
+          (e: Error) => e.message,
+        ),
+      [user, size, asked, password] as const,
+    );
+  // An outsider that knows only the master's peer id, then a guest with the wrong password.
+  expect(await receive(undefined, '')).toBe('Could not receive the game from the host.');
+  expect(await receive('wrong')).toBe('The room password is wrong.');
+  expect(await receive('sesame')).toBe(size);
 });

@@ -21,6 +21,8 @@ export interface FrameSyncHost {
   readonly machine: NetplayMachine;
   readonly printer: Printer;
   send(body: Body): void;
+  /** The checksums of a frame differed. */
+  desync(frame: number): void;
 }
 
 interface MachineEvent {
@@ -55,6 +57,8 @@ export class FrameSync {
   /** The first frame of this core's input not sent yet. */
   nextSend = 0;
   private events: MachineEvent[] = [];
+  /** A checksum differed since the last state load: the next load mends it. */
+  private desynced = false;
   private readonly checks = new Map<number, Check>();
 
   constructor(
@@ -71,6 +75,7 @@ export class FrameSync {
     this.nextSend = nextSend;
     this.events = [];
     this.checks.clear();
+    this.desynced = false;
   }
 
   /** The last frame this core's input was sent for (or the last frame run). */
@@ -125,6 +130,8 @@ export class FrameSync {
       try {
         machine.restore(e.state as Uint8Array);
         printer.info(`[Netplay] Loaded a state at frame ${frame}.`);
+        if (this.desynced) printer.info(`[Netplay] Desync mended at frame ${frame}.`);
+        this.desynced = false;
       } catch (error) {
         printer.error(`[Netplay] A state for frame ${frame} does not load: ${cleanText(String(error))}.`);
       }
@@ -223,5 +230,7 @@ export class FrameSync {
     this.host.printer.warn(
       `[Netplay] Desync at frame ${frame}: checksum ${hex32(mine)} here, ${hex32(theirs)} at ${cleanText(who)}.`,
     );
+    this.desynced = true;
+    this.host.desync(frame);
   }
 }

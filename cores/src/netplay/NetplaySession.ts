@@ -1,7 +1,9 @@
 // Lockstep netplay over the relay's broadcast of binary frames.
 //
-// Every core is a peer with a random 64-bit id. On connecting it sends HELLO and
-// waits for a WELCOME; a core that hears nothing for a short while founds the
+// Every core is a peer whose 64-bit id is its member id in the relay's room: the
+// relay tells it on joining and puts the sender's id in front of every frame, so
+// a message counts only as coming from that member. Once it knows its id a core
+// sends HELLO and waits for a WELCOME; a core that hears nothing for a short while founds the
 // session and plays pad 1. The authority is the most senior member present (the
 // founder, then whoever joined next); it answers a HELLO with a WELCOME that
 // carries the machine's state at its next frame F, the latency, the check interval
@@ -18,9 +20,11 @@
 // Changes that must take effect at the same frame everywhere are frame-stamped by
 // their sender and ordered behind its input: a goodbye or a switch to watching
 // names the last frame of its input; a reset or a state load names a frame whose
-// input the sender has not sent yet. Only the authority drops a silent member
+// input the sender has not sent yet. Only the authority loads a state, drops a
+// silent member
 // (DROP with the last frame it has of it; everyone sends at least a keepalive a
-// second) and hands out pads (SLOT, WELCOME). It welcomes a newcomer only once a
+// second) and hands out pads (SLOT, WELCOME); the others ignore these from anyone
+// else. A spectator's input, reset and checksum count for nothing. It welcomes a newcomer only once a
 // departed member's last frame has run, since no one can send that input again.
 //
 // Every `checkFrames` frames each player sends a checksum of its picture; a
@@ -36,9 +40,11 @@ import { Member, PeerTable } from './PeerTable';
 import {
   decodeMessage,
   encodeMessage,
+  splitRelayFrame,
   HEADER_BYTES,
   MAX_LATENCY,
   MAX_MESSAGE_BYTES,
+  MAX_SLOTS,
   NO_SESSION,
   peerIdFrom,
   type Body,
@@ -56,6 +62,8 @@ export interface NetplayOptions {
   spectator: boolean;
   latency: number;
   checkFrames: number;
+  /** Pads handed out at most (the game's players); 4 when not given. */
+  maxPlayers?: number;
   printer: Printer;
   machine: NetplayMachine;
   /** The machine's frame count now. */
@@ -100,7 +108,8 @@ function clampInt(value: number, min: number, max: number, fallback: number): nu
 
 /** One core's part in a netplay session: its connection, joining, the messages of the session and its own requests. */
 export class NetplaySession {
-  readonly id: PeerId;
+  /** The relay's member id of this core; NO_SESSION until the relay said it. */
+  private myId: PeerId = NO_SESSION;
   private readonly sync: FrameSync;
   private readonly roster: Roster;
   private phase: Phase = 'idle';
@@ -121,23 +130,30 @@ export class NetplaySession {
   private replaying = false;
   private replayAgain = false;
   private malformedWarned = false;
+  private forgedWarned = false;
+  /** The frame of the leader's last resync: mismatches of frames before it are already mended. */
+  private resyncAt = -1;
 
   constructor(private readonly o: NetplayOptions) {
-    let id = peerIdFrom(randomBytes(8));
-    if (id === NO_SESSION) id = '0000000000000001';
-    this.id = id;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
     this.sync = new FrameSync(
       {
-        id,
+        get id() {
+          return self.id;
+        },
         table: () => this.roster.table,
         machine: o.machine,
         printer: o.printer,
         send: (body) => this.send(body),
+        desync: (frame) => this.resync(frame),
       },
       o.frame,
     );
     this.roster = new Roster({
-      id,
+      get id() {
+        return self.id;
+      },
       sync: this.sync,
       machine: o.machine,
       printer: o.printer,
@@ -146,8 +162,13 @@ export class NetplaySession {
       send: (body) => this.send(body),
       sendBytes: (bytes) => this.sendBytes(bytes),
       membersChanged: () => this.replayEarly(),
+      maxPlayers: clampInt(o.maxPlayers ?? MAX_SLOTS, 1, MAX_SLOTS, MAX_SLOTS),
     });
     this.spectating = o.spectator;
+  }
+
+  get id(): PeerId {
+    return this.myId;
   }
 
   /** The next frame to run. */
@@ -212,6 +233,17 @@ export class NetplaySession {
 
   private onOpen(): void {
     if (this.phase !== 'connecting') return;
+    this.printer.info('[Netplay] Connected; waiting for the room to take this core in.');
+  }
+
+  /** The relay told this core its member id: now it can look for a session. */
+  private onIdentity(id: PeerId): void {
+    if (id === this.myId || id === NO_SESSION) return;
+    if (this.phase !== 'connecting' || this.myId !== NO_SESSION) {
+      this.fail('the relay took this core into the room again under another id');
+      return;
+    }
+    this.myId = id;
     this.printer.info('[Netplay] Connected; looking for a session in the room.');
     this.startJoining(NO_SESSION);
   }
@@ -296,13 +328,24 @@ export class NetplaySession {
   }
 
   private onData(data: Uint8Array): void {
-    const msg = decodeMessage(data);
+    const frame = splitRelayFrame(data);
+    if (frame && frame.body.length === 0) {
+      this.onIdentity(frame.from);
+      return;
+    }
+    const msg = frame && decodeMessage(frame.body);
     if (!msg) {
       if (!this.malformedWarned) this.printer.warn('[Netplay] Ignored a damaged or foreign message.');
       this.malformedWarned = true;
       return;
     }
-    if (msg.sender === this.id) return;
+    if (msg.sender !== frame.from) {
+      if (!this.forgedWarned)
+        this.printer.warn('[Netplay] Ignored a message that claimed another member as its sender.');
+      this.forgedWarned = true;
+      return;
+    }
+    if (msg.sender === this.id || this.myId === NO_SESSION) return;
     if (this.phase === 'joining') this.onJoining(msg);
     else if (this.phase === 'member') this.onMember(msg);
   }
@@ -410,22 +453,40 @@ export class NetplaySession {
     this.apply(member, msg);
   }
 
+  /** Whether the member may speak for the session: drop players, hand out pads, load a state. */
+  private rules(member: Member, exceptSelf = false): boolean {
+    return this.roster.rules(member, NETPLAY_TIMING.peerTimeoutMs / 2, exceptSelf);
+  }
+
+  private ignored(member: Member, what: string): void {
+    this.printer.warn(`[Netplay] Ignored ${what} from ${member.label()}, who does not lead the session.`);
+  }
+
   private apply(member: Member, msg: Message): void {
+    const playing = member.openRole() !== null;
     switch (msg.type) {
       case 'input':
         this.sync.addInput(member, msg.frame, msg.words);
         break;
       case 'crc':
-        this.sync.theirCheck(member, msg.frame, msg.crc);
+        if (playing) this.sync.theirCheck(member, msg.frame, msg.crc);
         break;
       case 'reset':
+        if (playing) this.sync.addEvent(member, msg);
+        break;
       case 'load':
-        this.sync.addEvent(member, msg);
+        if (this.rules(member)) this.sync.addEvent(member, msg);
+        else this.ignored(member, 'a state load');
         break;
       case 'bye':
         this.roster.depart(member, msg.last, 'left the session');
         break;
       case 'drop': {
+        // Our own page may have stood still: then the next in line rightly dropped us.
+        if (!this.rules(member, msg.peer === this.id)) {
+          this.ignored(member, 'a drop');
+          break;
+        }
         if (msg.peer === this.id) {
           this.droppedSelf();
           break;
@@ -444,10 +505,12 @@ export class NetplaySession {
         this.roster.play(member.id);
         break;
       case 'slot':
-        this.roster.slotGiven(msg.peer, msg.slot, msg.since);
+        if (this.rules(member)) this.roster.slotGiven(msg.peer, msg.slot, msg.since);
+        else this.ignored(member, 'a pad assignment');
         break;
       case 'welcome':
-        this.roster.welcomed(msg);
+        if (this.rules(member)) this.roster.welcomed(msg);
+        else this.ignored(member, 'a welcome');
         break;
       case 'keepalive':
       case 'hello':
@@ -506,6 +569,28 @@ export class NetplaySession {
     this.sync.done(this.phase === 'member');
   }
 
+  /**
+   * Checksums differed: the leader loads its state on every core, itself included, at one frame
+   * (a core's state after a load may differ from one that never loaded, so all of them load).
+   */
+  private resync(frame: number): void {
+    const me = this.roster.me();
+    if (this.phase !== 'member' || !me || frame < this.resyncAt || !this.rules(me)) return;
+    let state: Uint8Array;
+    try {
+      state = this.o.machine.snapshot();
+    } catch (error) {
+      this.printer.error(
+        `[Netplay] Cannot take the game state to mend a desync: ${cleanText(String(error))}.`,
+      );
+      return;
+    }
+    const at = this.requestLoad(state);
+    if (at === null) return;
+    this.resyncAt = at;
+    this.printer.info(`[Netplay] Mending the desync: every player loads this game's state at frame ${at}.`);
+  }
+
   // ---- requests of this core ----
 
   setPaused(paused: boolean): void {
@@ -541,9 +626,10 @@ export class NetplaySession {
     return this.phase === 'member' ? this.sync.request('reset') : null;
   }
 
-  /** Loads the state (a state file without picture) on every player at one frame; null for a spectator. */
+  /** Loads the state (a state file without picture) on every player at one frame; null unless this core leads the session as a player. */
   requestLoad(state: Uint8Array): number | null {
-    if (this.phase !== 'member') return null;
+    const me = this.roster.me();
+    if (this.phase !== 'member' || !me || !this.rules(me)) return null;
     if (HEADER_BYTES + 4 + state.length > MAX_MESSAGE_BYTES) {
       this.printer.error('[Netplay] The state is too large to send to the other players.');
       return null;

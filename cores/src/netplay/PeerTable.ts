@@ -111,11 +111,11 @@ export class PeerTable {
     }
   }
 
-  /** The lowest pad no role holds now, or the spectator slot. */
-  freeSlot(): number {
+  /** The lowest of the first `pads` pads no role holds now, or the spectator slot. */
+  freeSlot(pads = MAX_SLOTS): number {
     const held = new Set<number>();
     for (const m of this.members.values()) for (const r of m.roles) if (r.until === null) held.add(r.slot);
-    for (let slot = 0; slot < MAX_SLOTS; slot++) if (!held.has(slot)) return slot;
+    for (let slot = 0; slot < Math.min(pads, MAX_SLOTS); slot++) if (!held.has(slot)) return slot;
     return SPECTATOR_SLOT;
   }
 

@@ -21,6 +21,8 @@ export interface RosterHost {
   sendBytes(bytes: Uint8Array): void;
   /** A member was added: messages kept back until their sender was known can be applied. */
   membersChanged(): void;
+  /** Pads the authority hands out at most. */
+  readonly maxPlayers: number;
 }
 
 interface Hello {
@@ -65,6 +67,22 @@ export class Roster {
 
   private othersPaused(): boolean {
     return this.table.list().some((m) => m.id !== this.host.id && m.paused && !m.gone);
+  }
+
+  /**
+   * Whether the member leads the session: everyone more senior left or has been silent for
+   * `silentMs` (the others drop a silent authority after a longer wait, so views that differ
+   * by a little still agree). `exceptSelf` leaves this core out, whose page may have stood still.
+   */
+  rules(member: Member, silentMs: number, exceptSelf: boolean): boolean {
+    if (member.gone) return false;
+    const now = this.host.now();
+    for (const m of this.table.list()) {
+      if (m === member) return true;
+      if (m.gone || (exceptSelf && m.id === this.host.id)) continue;
+      if (m.id === this.host.id || now - m.lastHeard <= silentMs) return false;
+    }
+    return false;
   }
 
   hello(sender: PeerId, spectator: boolean, nick: string): void {
@@ -168,7 +186,7 @@ export class Roster {
   private welcome(id: PeerId, hello: Hello): void {
     const { sync, printer } = this.host;
     const frame = sync.frame;
-    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot();
+    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
     const member = new Member(id, hello.nick, this.host.now());
     if (slot !== SPECTATOR_SLOT) {
       member.roles.push({ slot, since: this.table.sinceFor(slot, null, frame), until: null });
@@ -208,7 +226,7 @@ export class Roster {
     const m = this.table.get(id);
     if (!m || m.gone || m.openRole()) return;
     const frame = this.host.sync.frame;
-    const slot = this.table.freeSlot();
+    const slot = this.table.freeSlot(this.host.maxPlayers);
     const since = slot === SPECTATOR_SLOT ? frame : this.table.sinceFor(slot, m, frame);
     this.host.send({ type: 'slot', peer: id, slot, since });
     this.slotGiven(id, slot, since);

@@ -1,6 +1,9 @@
 // Binary messages of the cores' lockstep netplay. The relay hands every binary
-// frame unchanged to every other member of the room, so each message names its
-// session and its sender itself. All numbers are little-endian.
+// frame to every other member of the room behind the sender's member id (8 bytes,
+// its 16 hex digits in order), and tells a member its own id in a frame of those
+// 8 bytes alone. A core's peer id is its member id, and a message counts only when
+// its sender field is the id the relay put in front of it. All numbers are
+// little-endian.
 //
 // Header (17 bytes): type u8, session id8, sender id8. An id8 is a 64-bit value
 // written as its low u32 then its high u32. HELLO's session is the session asked
@@ -47,6 +50,8 @@ export const MsgType = {
 } as const;
 
 export const HEADER_BYTES = 17;
+/** The sender's member id the relay puts in front of every frame it hands on. */
+export const RELAY_PREFIX_BYTES = 8;
 /** The relay takes frames up to 1 MiB. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_NICK_BYTES = 64;
@@ -372,4 +377,10 @@ export function decodeMessage(data: Uint8Array): Message | null {
   } catch {
     return null;
   }
+}
+
+/** Who the relay says sent the frame, and the frame as sent; null when it is shorter than the prefix. */
+export function splitRelayFrame(data: Uint8Array): { from: PeerId; body: Uint8Array } | null {
+  if (data.length < RELAY_PREFIX_BYTES) return null;
+  return { from: peerIdFrom(data.subarray(0, RELAY_PREFIX_BYTES)), body: data.subarray(RELAY_PREFIX_BYTES) };
 }

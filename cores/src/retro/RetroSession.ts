@@ -86,6 +86,7 @@ export class RetroSession {
       spectator: settings.netplay.spectator,
       latency: settings.netplay.latency,
       checkFrames: settings.netplay.checkFrames,
+      maxPlayers: settings.netplay.maxPlayers,
       printer,
       frame: this.frame,
       clock: () => performance.now(),
@@ -267,7 +268,10 @@ export class RetroSession {
     }
     if (this.netplay?.inSession) {
       const frame = this.netplay.requestLoad(core.FS.readFile(statePath));
-      if (frame === null) printer.warn('[Netplay] A spectator cannot load a state into the shared game.');
+      if (frame === null)
+        printer.warn(
+          '[Netplay] Only the player who leads the session can load a state into the shared game.',
+        );
       else printer.info(`[State]: Loading state "${path}" for every player at frame ${frame}.`);
       return;
     }

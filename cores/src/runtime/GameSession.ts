@@ -141,6 +141,7 @@ export class GameSession {
       spectator: settings.netplay.spectator,
       latency: settings.netplay.latency,
       checkFrames: settings.netplay.checkFrames,
+      maxPlayers: settings.netplay.maxPlayers,
       printer,
       frame: this.frame,
       clock: () => performance.now(),
@@ -335,7 +336,9 @@ export class GameSession {
     const net = this.netplay as NetplaySession;
     const frame = net.requestLoad(machineState(this.host.def.name, this.frame, snapshot));
     if (frame === null)
-      this.host.printer.warn('[Netplay] A spectator cannot load a state into the shared game.');
+      this.host.printer.warn(
+        '[Netplay] Only the player who leads the session can load a state into the shared game.',
+      );
     else this.host.printer.info(`[State]: Loading state "${path}" for every player at frame ${frame}.`);
   }
 

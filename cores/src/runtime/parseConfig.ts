@@ -1,3 +1,4 @@
+import { MAX_SLOTS } from '../netplay/protocol';
 /** The front end's configuration text: `key = "value"` lines; "#" starts a comment line. */
 export function parseConfig(text: string): Map<string, string> {
   const values = new Map<string, string>();
@@ -39,6 +40,8 @@ export interface NetplaySettings {
   /** Frames between taking a player's input and running it. */
   latency: number;
   spectator: boolean;
+  /** Pads the game has: players past them watch. */
+  maxPlayers: number;
 }
 
 export const DEFAULT_CHECK_FRAMES = 60;
@@ -69,6 +72,7 @@ export function readSettings(values: Map<string, string>): CoreSettings {
       checkFrames: count(values, 'netplay_check_frames', DEFAULT_CHECK_FRAMES),
       latency: count(values, 'netplay_input_latency_frames_min', DEFAULT_INPUT_LATENCY),
       spectator: flag(values, 'netplay_start_as_spectator'),
+      maxPlayers: Math.min(MAX_SLOTS, Math.max(1, count(values, 'netplay_max_players', MAX_SLOTS))),
     },
   };
 }

@@ -179,4 +179,7 @@ export const en: Record<string, string> = {
   'The archive holds two files of the same name.': 'The archive holds two files of the same name.',
   'Sending the feedback failed, please try again.': 'Sending the feedback failed, please try again.',
   'Copying failed, please copy the link by hand.': 'Copying failed, please copy the link by hand.',
+  // Online play: admission to a room and mended desyncs.
+  'The players’ games had drifted apart and were brought back in step.':
+    'The players’ games had drifted apart and were brought back in step.',
 };

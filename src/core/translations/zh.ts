@@ -175,4 +175,7 @@ export const zh: Record<string, string> = {
   'The archive holds two files of the same name.': '压缩包中有两个同名文件。',
   'Sending the feedback failed, please try again.': '反馈发送失败，请重试。',
   'Copying failed, please copy the link by hand.': '复制失败，请手动复制链接。',
+  // Online play: admission to a room and mended desyncs.
+  'The players’ games had drifted apart and were brought back in step.':
+    '玩家之间的游戏曾出现不同步，现已恢复同步。',
 };
