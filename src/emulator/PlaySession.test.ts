@@ -435,16 +435,22 @@ describe('emulator events', () => {
     expect(s.snacks).toEqual([]);
   });
 
-  it('a refused room leaves to the detail with the join request, without quitting', async () => {
-    const s = await startedSession({ net: GUEST });
-    s.emulator.emit(NetplayEvent.AUTH_FAILURE, { authed: false, reason: AUTH_REASON.ROOM_FULL });
-    expect(s.snacks[0]).toEqual(['t(Room full. Please choice other room.)', 'error']);
-    expect(s.emulator.close).toHaveBeenCalled();
-    expect(s.types().slice(-3)).toEqual(['netplay/clearMessages', 'game/playGame', 'game/infoGame']);
-    expect(s.dispatched.at(-1)?.payload).toMatchObject({ uuid: UUID, net: GUEST });
-    await s.session.quitGame();
-    expect(s.types().filter((t) => t === 'game/playGame')).toHaveLength(1);
-  });
+  it.each([
+    ['a wrong password', AUTH_REASON.AUTH_FAILED, 't(Auth failed. Please try again.)', GUEST],
+    ['a full room', AUTH_REASON.ROOM_FULL, 't(Room full. Please choice other room.)', undefined],
+  ])(
+    '%s leaves to the detail without quitting, asking to join again only where that can help',
+    async (_, reason, text, net) => {
+      const s = await startedSession({ net: GUEST });
+      s.emulator.emit(NetplayEvent.AUTH_FAILURE, { authed: false, reason });
+      expect(s.snacks[0]).toEqual([text, 'error']);
+      expect(s.emulator.close).toHaveBeenCalled();
+      expect(s.types().slice(-3)).toEqual(['netplay/clearMessages', 'game/playGame', 'game/infoGame']);
+      expect(s.dispatched.at(-1)?.payload).toMatchObject({ uuid: UUID, net });
+      await s.session.quitGame();
+      expect(s.types().filter((t) => t === 'game/playGame')).toHaveLength(1);
+    },
+  );
 });
 
 describe('hosted rooms and the share link', () => {

@@ -4,7 +4,7 @@ import { logger } from '../core/logger';
 import type { LibraryEntry } from '../library/types';
 import { addMessage, clearMessages, setOpenSpeaker } from '../online/netplaySlice';
 import type { NetplayInfo } from '../online/types';
-import { authFailureText } from './authFailure';
+import { authFailureText, ROOM_FULL_TEXT } from './authFailure';
 import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
 import { shareAddress } from './invitationLink';
 import type { BiosFiles, TranslateFn } from './netplayLink';
@@ -422,7 +422,9 @@ export class PlaySession {
     if (!this.stopGame()) return;
     o.dispatch(clearMessages());
     o.dispatch(playGame(undefined));
-    o.dispatch(infoGame({ ...(this.loader?.game ?? o.game), net: o.net }));
+    // A full room stays full: the detail opens without asking to join it again.
+    const retry = authFailureText(status) === ROOM_FULL_TEXT ? undefined : o.net;
+    o.dispatch(infoGame({ ...(this.loader?.game ?? o.game), net: retry }));
   };
 
   private readonly onControllers = (): void => {

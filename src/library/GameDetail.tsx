@@ -201,6 +201,7 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
       <JoinRoomDialog
         room={room}
         open={joinOpen}
+        nick={net?.nick}
         onClose={() => dismissDialog(() => setJoinOpen(false))}
         onConfirm={join}
       />

@@ -14,19 +14,21 @@ import { NickNameField, RoomPasswordField } from './RoomFormFields';
 export interface JoinRoomDialogProps {
   room: JoinableRoom | undefined;
   open: boolean;
+  /** The nick typed for a join that was refused; the settings' nick otherwise. */
+  nick?: string;
   onClose: () => void;
   /** The password is given only for a room that has one. */
   onConfirm: (nick: string, password?: string) => void;
 }
 
 /** Asks for the nick name, and the password of a room that has one, before joining. */
-export function JoinRoomDialog({ room, open, onClose, onConfirm }: JoinRoomDialogProps) {
+export function JoinRoomDialog({ room, open, nick: typedNick, onClose, onConfirm }: JoinRoomDialogProps) {
   const { t } = useTranslation();
   const { enqueueSnackbar } = useSnackbar();
   const storedNick = useAppSelector(selectNickName);
   const storedPassword = useAppSelector(selectRoomPassword);
-  // Taken from the settings once; edits here stay in the dialog.
-  const [nick, setNick] = useState(storedNick);
+  // Taken once; edits here stay in the dialog.
+  const [nick, setNick] = useState(typedNick || storedNick);
   const [password, setPassword] = useState(storedPassword);
   const secret = roomHasPassword(room);
 

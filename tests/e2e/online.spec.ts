@@ -447,6 +447,8 @@ test.describe('online play between two browsers', () => {
     await expect(byTestId(guest.page, 'game-detail')).toBeVisible();
     const dialog = guest.page.getByRole('dialog');
     await expect(dialog.getByRole('heading', { name: tr('Join room') })).toBeVisible();
+    // The nick typed for the refused join is kept.
+    await expect(dialog.locator('input:not([type="password"])')).toHaveValue(`guest${tag}`);
     await expect(players(host.page)).toHaveCount(1);
 
     await dialog.locator('input[type="password"]').fill(secret);
