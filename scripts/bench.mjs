@@ -10,6 +10,7 @@ import { tsImport } from 'tsx/esm/api';
 import { unpackBuild } from '../cores/tools/retroBuilds.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 import { benchApp } from './bench/app.mjs';
+import { median, markDraws } from './bench/common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AIM_SPEED = 8;
@@ -36,8 +37,6 @@ const GAMES = [
   { core: 'mgba', file: 'buttons.gba', rom: fixtures.gbaTestRom() },
   { core: 'genesis', file: 'buttons.md', rom: fixtures.genesisTestRom() },
 ];
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 // ---- flat out ------------------------------------------------------------------------------
 
@@ -123,19 +122,6 @@ async function waitForServer(base) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the server did not come up');
-}
-
-// Marks the time of each picture drawn, so the first one after a click can be found.
-function markDraws() {
-  const w = window;
-  w.__drawTimes = [];
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    const own = proto.drawArrays;
-    proto.drawArrays = function (...args) {
-      w.__drawTimes.push(performance.now());
-      return own.apply(this, args);
-    };
-  }
 }
 
 /** Escape opens the drawer once the game takes input; it toggles, so it is pressed only while shut. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundlePieces } from './bundle.mjs';
+import { median, markDraws } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
@@ -21,7 +22,6 @@ const AIM = {
   longTaskMs: 50,
 };
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const ratioLine = (pairs) => {
   const app = median(pairs.map((p) => p.app));
   const raw = median(pairs.map((p) => p.raw));
@@ -156,18 +156,6 @@ async function firstPageLine(browser, base) {
   }
   const share = median(shares);
   return `first page: ${(share * 100).toFixed(0)} % of the app's JavaScript (gzip, ${(total / 1024).toFixed(0)} KiB in all) fetched before the home layout shows (aim ${AIM.firstShare * 100} %)`;
-}
-
-function markDraws() {
-  const w = window;
-  w.__drawTimes = [];
-  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    const own = proto.drawArrays;
-    proto.drawArrays = function (...args) {
-      w.__drawTimes.push(performance.now());
-      return own.apply(this, args);
-    };
-  }
 }
 
 async function throttle(page) {

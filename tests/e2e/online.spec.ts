@@ -179,6 +179,21 @@ async function expectLockstep(host: Page, guest: Page): Promise<void> {
   await expect.poll(() => centre(guest)).toEqual(base);
 }
 
+/** The host opens a room with its game; gives the room once the lobby lists it. */
+async function hostRoom(page: Page, request: APIRequestContext, title: string, nick: string) {
+  await importGame(page);
+  await createRoom(page, title, nick);
+  await running(page);
+  return listedRoom(request, title);
+}
+
+/** A guest with the game joins the room and plays. */
+async function joinWithGame(page: Page, title: string, nick: string): Promise<void> {
+  await importGame(page);
+  await joinRoom(page, title, nick);
+  await running(page);
+}
+
 test.describe('online play between two browsers', () => {
   test.setTimeout(180_000);
 
@@ -191,15 +206,10 @@ test.describe('online play between two browsers', () => {
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    const room = await listedRoom(request, title);
+    const room = await hostRoom(host.page, request, title, `host${tag}`);
     expect(room.has_password).toBe(false);
 
-    await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`);
-    await running(guest.page);
+    await joinWithGame(guest.page, title, `guest${tag}`);
 
     for (const page of [host.page, guest.page]) {
       await expect(players(page)).toHaveCount(2);
@@ -227,13 +237,8 @@ test.describe('online play between two browsers', () => {
     // Portrait, not quite 1.6 times as high as wide: the picture starts at the very top.
     const guest = await player(baseURL, 'guest', { width: 390, height: 600 });
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    await listedRoom(request, title);
-    await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`);
-    await running(guest.page);
+    await hostRoom(host.page, request, title, `host${tag}`);
+    await joinWithGame(guest.page, title, `guest${tag}`);
     await expect(players(guest.page)).toHaveCount(2);
 
     const labels = players(guest.page).getByTestId('player-label');
@@ -259,13 +264,8 @@ test.describe('online play between two browsers', () => {
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    await listedRoom(request, title);
-    await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`);
-    await running(guest.page);
+    await hostRoom(host.page, request, title, `host${tag}`);
+    await joinWithGame(guest.page, title, `guest${tag}`);
     await expect(players(host.page)).toHaveCount(2);
 
     const line = `hello from ${tag}`;
@@ -296,10 +296,7 @@ test.describe('online play between two browsers', () => {
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    await listedRoom(request, title);
+    await hostRoom(host.page, request, title, `host${tag}`);
 
     // Nothing imported: the game comes over the peer link before the core starts.
     await joinRoom(guest.page, title, `guest${tag}`);
@@ -331,10 +328,7 @@ test.describe('online play between two browsers', () => {
     const host = await player(baseURL, 'host');
     const friend = await player(baseURL, 'friend');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    await listedRoom(request, title);
+    await hostRoom(host.page, request, title, `host${tag}`);
 
     // The share entry's short link leads to the invitation once the room has its session.
     await openDrawer(host.page);
@@ -369,13 +363,8 @@ test.describe('online play between two browsers', () => {
     const title = `Forge ${tag}`;
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    const room = await listedRoom(request, title);
-    await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`);
-    await running(guest.page);
+    const room = await hostRoom(host.page, request, title, `host${tag}`);
+    await joinWithGame(guest.page, title, `guest${tag}`);
     await expect(players(host.page)).toHaveCount(2);
     const base = await centre(host.page);
     await expect.poll(() => centre(guest.page)).toEqual(base);
@@ -472,13 +461,8 @@ test.describe('online play between two browsers', () => {
     const guest = await player(baseURL, 'guest');
     const late = await player(baseURL, 'late');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    const before = await listedRoom(request, title);
-    await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`);
-    await running(guest.page);
+    const before = await hostRoom(host.page, request, title, `host${tag}`);
+    await joinWithGame(guest.page, title, `guest${tag}`);
     await expect(players(host.page)).toHaveCount(2);
 
     // Two players listed: the room is not deleted, and the guest, now its master, announces it
@@ -510,10 +494,7 @@ test.describe('online play between two browsers', () => {
     const title = `Alone ${tag}`;
     const host = await player(baseURL, 'host');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`);
-    await running(host.page);
-    await listedRoom(request, title);
+    await hostRoom(host.page, request, title, `host${tag}`);
     await expect(players(host.page)).toHaveCount(1);
 
     await quit(host.page);

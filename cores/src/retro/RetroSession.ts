@@ -7,7 +7,7 @@ import type { CoreSettings } from '../runtime/parseConfig';
 import { dirname } from '../runtime/paths';
 import { cleanText, type Printer } from '../runtime/Printer';
 import { emptyInput, PLAYERS } from '../runtime/RetroPad';
-import { padWord, readPads, type PadLike } from '../runtime/readPads';
+import { FrameInputs } from '../runtime/readPads';
 import { loadCoreState, readCoreState } from './coreState';
 import type { PageSandbox } from './PageSandbox';
 import type { RetroModule } from './RetroModule';
@@ -39,7 +39,6 @@ type FrameRequest = (cb: (time: number) => void) => number;
  */
 export class RetroSession {
   private readonly reader: CommandReader | null;
-  private readonly input = emptyInput();
   private readonly applied = emptyInput();
   private clock: FrameClock | null = null;
   private fps = DEFAULT_FPS;
@@ -52,13 +51,15 @@ export class RetroSession {
   private afterFrame: Array<() => void> = [];
   /** A frame to run even while paused, so a state loaded then shows at once. */
   private stepWhilePaused = false;
-  private padsWarned = false;
   private netplay: NetplaySession | null = null;
   private readonly request: FrameRequest;
   private readonly cancel: (id: number) => void;
 
+  private readonly inputs: FrameInputs;
+
   constructor(private readonly o: RetroSessionOptions) {
     this.reader = o.stdin ? new CommandReader(o.stdin) : null;
+    this.inputs = new FrameInputs(o.printer);
     const page = globalThis as unknown as {
       requestAnimationFrame: FrameRequest;
       cancelAnimationFrame: (id: number) => void;
@@ -132,9 +133,7 @@ export class RetroSession {
     const { sandbox } = this.o;
     for (let i = 0; i < steps && sandbox.hasFrame; i++) {
       const net = this.netplay?.online ? this.netplay : null;
-      if (!net) {
-        readPads(this.sampleGamepads(), this.input);
-      } else if (!net.prepareFrame(padWord(this.sampleGamepads()?.[0]), this.input)) {
+      if (!this.inputs.take(net)) {
         // Waiting for another player's input: count the frames afresh once it comes.
         this.clock?.restart();
         break;
@@ -154,7 +153,7 @@ export class RetroSession {
   private applyPads(): void {
     const { core } = this.o;
     for (let player = 0; player < PLAYERS; player++) {
-      const word = this.input[player];
+      const word = this.inputs.words[player];
       let changed = word ^ this.applied[player];
       for (let id = 0; changed !== 0; id++, changed >>>= 1) {
         if (changed & 1) core._simulate_input(player, id, (word >>> id) & 1);
@@ -166,19 +165,6 @@ export class RetroSession {
   private freeAfterFrame(): void {
     if (this.afterFrame.length === 0) return;
     for (const work of this.afterFrame.splice(0)) work();
-  }
-
-  private sampleGamepads(): ArrayLike<PadLike | null> | null {
-    const nav = (globalThis as { navigator?: { getGamepads?: () => ArrayLike<PadLike | null> } }).navigator;
-    if (!nav || typeof nav.getGamepads !== 'function') return null;
-    try {
-      return nav.getGamepads();
-    } catch (error) {
-      if (!this.padsWarned)
-        this.o.printer.warn(`[Input]: Cannot read the gamepads: ${cleanText(String(error))}.`);
-      this.padsWarned = true;
-      return null;
-    }
   }
 
   private run(command: Command): void {

@@ -65,7 +65,6 @@ class RetroCoreAdapter {
   private core: RetroModule | null = null;
   private session: RetroSession | null = null;
   private stdin: (() => number | null | undefined) | null = null;
-  private fps: number | null = null;
   private contentFailed = false;
   private arcadeStarted = false;
   private exited = false;
@@ -120,10 +119,8 @@ class RetroCoreAdapter {
 
   private line(text: string, error: boolean): void {
     const fps = FPS_LINE.exec(text);
-    if (fps) {
-      this.fps = Number(fps[1]);
-      this.session?.setFrameRate(this.fps);
-    }
+    // Printed while main starts the game, when the session exists already.
+    if (fps) this.session?.setFrameRate(Number(fps[1]));
     if (error) this.host.printErr?.(text);
     else this.host.print?.(text);
     if (ARCADE_STARTED.test(text)) this.arcadeStarted = true;
@@ -197,9 +194,7 @@ class RetroCoreAdapter {
       },
       onError: (reason) => this.host.onAbort?.(reason),
     });
-    if (this.fps !== null) this.session.setFrameRate(this.fps);
     core.callMain(stripNetplayArgs(list));
-    if (this.fps !== null) this.session.setFrameRate(this.fps);
     this.session.start();
   }
 

@@ -13,8 +13,7 @@ import { parseCommand, type Command } from './parseCommand';
 import type { CoreSettings } from './parseConfig';
 import { basename, dirname, joinPath, stripExtension } from './paths';
 import { cleanText, type Printer } from './Printer';
-import { emptyInput } from './RetroPad';
-import { padWord, readPads, type PadLike } from './readPads';
+import { FrameInputs } from './readPads';
 import { decodeState, encodeState } from './StateFile';
 
 /** What the session needs from the module around it. */
@@ -61,7 +60,6 @@ export class GameSession {
   private audio: AudioOut | null = null;
   private reader: CommandReader | null = null;
   private clock: FrameClock | null = null;
-  private readonly input = emptyInput();
   private readonly scheduler = frameScheduler();
   private frameHandle: number | null = null;
   private statePath = '';
@@ -70,10 +68,13 @@ export class GameSession {
   private dirty = false;
   private stopped = false;
   private showFrameCount = false;
-  private padsWarned = false;
   private netplay: NetplaySession | null = null;
 
-  constructor(private readonly host: SessionHost) {}
+  private readonly inputs: FrameInputs;
+
+  constructor(private readonly host: SessionHost) {
+    this.inputs = new FrameInputs(host.printer);
+  }
 
   start(line: CommandLine, settings: CoreSettings): void {
     const { fs } = this.host;
@@ -178,14 +179,12 @@ export class GameSession {
   private runFrames(machine: Machine, steps: number): void {
     for (let i = 0; i < steps; i++) {
       const net = this.netplay?.online ? this.netplay : null;
-      if (!net) {
-        readPads(this.sampleGamepads(), this.input);
-      } else if (!net.prepareFrame(padWord(this.sampleGamepads()?.[0]), this.input)) {
+      if (!this.inputs.take(net)) {
         // Waiting for another player's input: count the frames afresh once it comes.
         this.clock?.restart();
         break;
       }
-      machine.runFrame(this.input);
+      machine.runFrame(this.inputs.words);
       const sound = machine.audio();
       if (sound && this.audio) this.audio.push(sound, MACHINE_SAMPLE_RATE);
       this.frame++;
@@ -194,19 +193,6 @@ export class GameSession {
         net.frameDone();
         this.frame = net.frame;
       }
-    }
-  }
-
-  private sampleGamepads(): ArrayLike<PadLike | null> | null {
-    const nav = (globalThis as { navigator?: { getGamepads?: () => ArrayLike<PadLike | null> } }).navigator;
-    if (!nav || typeof nav.getGamepads !== 'function') return null;
-    try {
-      return nav.getGamepads();
-    } catch (error) {
-      if (!this.padsWarned)
-        this.host.printer.warn(`[Input]: Cannot read the gamepads: ${cleanText(String(error))}.`);
-      this.padsWarned = true;
-      return null;
     }
   }
 

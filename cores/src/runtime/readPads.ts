@@ -1,4 +1,5 @@
-import { PLAYERS, RetroPad, STANDARD_TO_RETROPAD, type FrameInput } from './RetroPad';
+import { cleanText, type Printer } from './Printer';
+import { emptyInput, PLAYERS, RetroPad, STANDARD_TO_RETROPAD, type FrameInput } from './RetroPad';
 
 /** The fields of a platform gamepad record that the cores read. */
 export interface PadLike {
@@ -43,4 +44,40 @@ export function readPads(
   out: FrameInput,
 ): void {
   for (let i = 0; i < PLAYERS; i++) out[i] = list && i < list.length ? padWord(list[i]) : 0;
+}
+
+/** What an online session needs to hand out a frame's input. */
+export interface InputExchange {
+  /** Sends this player's word and fills every pad; false while another player's is missing. */
+  prepareFrame(localWord: number, out: FrameInput): boolean;
+}
+
+/** Each frame's input: every pad of the page offline; online, pad 1 sent and the session's words taken. */
+export class FrameInputs {
+  readonly words = emptyInput();
+  private warned = false;
+
+  constructor(private readonly printer: Printer) {}
+
+  /** False while an online session waits for another player's input for this frame. */
+  take(net: InputExchange | null): boolean {
+    const pads = this.sample();
+    if (!net) {
+      readPads(pads, this.words);
+      return true;
+    }
+    return net.prepareFrame(padWord(pads?.[0]), this.words);
+  }
+
+  private sample(): ArrayLike<PadLike | null> | null {
+    const nav = (globalThis as { navigator?: { getGamepads?: () => ArrayLike<PadLike | null> } }).navigator;
+    if (!nav || typeof nav.getGamepads !== 'function') return null;
+    try {
+      return nav.getGamepads();
+    } catch (error) {
+      if (!this.warned) this.printer.warn(`[Input]: Cannot read the gamepads: ${cleanText(String(error))}.`);
+      this.warned = true;
+      return null;
+    }
+  }
 }
