@@ -106,6 +106,7 @@ function startSession(stdinLines: string[] = []) {
   const session = new RetroSession({
     core: core as unknown as RetroModule,
     sandbox: fakeSandbox(core),
+    canvas: null,
     printer,
     settings: readSettings(new Map()),
     statePath: STATE_PATH,

@@ -18,6 +18,8 @@ const DEFAULT_FPS = 60;
 export interface RetroSessionOptions {
   core: RetroModule;
   sandbox: PageSandbox;
+  /** Carries the number of the frame being drawn (`data-frame`), so a picture can be matched to its frame. */
+  canvas: HTMLCanvasElement | null;
   printer: Printer;
   settings: CoreSettings;
   statePath: string;
@@ -139,6 +141,7 @@ export class RetroSession {
         break;
       }
       this.applyPads();
+      this.stampFrame();
       sandbox.runFrame(time);
       this.frame++;
       this.freeAfterFrame();
@@ -147,6 +150,10 @@ export class RetroSession {
         this.frame = net.frame;
       }
     }
+  }
+
+  private stampFrame(): void {
+    if (this.o.canvas) this.o.canvas.dataset.frame = String(this.frame);
   }
 
   /** Tells the core only what changed since the last frame. */
@@ -226,6 +233,8 @@ export class RetroSession {
    */
   private applyState(path: string): () => void {
     const free = loadCoreState(this.o.core, path);
+    // This frame still runs the old state: its picture belongs to no frame of the game.
+    if (this.o.canvas) this.o.canvas.dataset.frame = '';
     this.o.sandbox.runFrame(performance.now());
     return free;
   }

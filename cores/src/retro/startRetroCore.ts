@@ -177,6 +177,7 @@ class RetroCoreAdapter {
     this.session = new RetroSession({
       core,
       sandbox: this.sandbox,
+      canvas: this.host.canvas,
       printer: this.printer,
       settings,
       statePath: joinPath(stateDir, stripExtension(basename(content)) + '.state'),
