@@ -1,198 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import {
-  chromium,
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, type Message } from '../../cores/src/netplay/protocol';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { byTestId, centre, importGame, openDrawer, snackbar, tr, type Rgb } from './helpers';
+import { byTestId, centre, importGame, openDrawer, snackbar, tr } from './helpers';
+import {
+  A_KEY,
+  createRoom,
+  expectLockstep,
+  gameReceived,
+  hostRoom,
+  joinRoom,
+  joinWithGame,
+  listedRoom,
+  lobbyRooms,
+  player,
+  players,
+  quit,
+  running,
+  withOnlineBrowser,
+} from './onlineHelpers';
 
 // Two players in two browser contexts: a host opens a room from the game's detail, a guest joins
 // it from the rooms tab, and both cores run the game in lockstep over the relay. The NES fixture
 // paints its picture from pad 1's buttons, which the host drives on both cores.
 
-const A_KEY = 'KeyK';
-
-interface RoomRow {
-  id: string;
-  title?: string;
-  mitm_session?: string;
-  has_password?: boolean;
-  nickname?: string;
-  users?: string;
-}
-
-let browser: Browser;
-
-test.beforeAll(async () => {
-  // Peer links between two contexts on one machine: loopback candidates, real addresses in place
-  // of mDNS names, and a fake microphone for the voice peer.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-});
-
-interface Player {
-  context: BrowserContext;
-  page: Page;
-}
-
-/** A player of its own: a fresh context (storage, library, settings) and one page. */
-async function player(
-  baseURL: string | undefined,
-  name: string,
-  viewport?: { width: number; height: number },
-): Promise<Player> {
-  const context = await browser.newContext({ baseURL, ...(viewport && { viewport }) });
-  const page = await context.newPage();
-  // Every snackbar text the page shows, so a test can await one that has already gone again.
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { __snackbars: string[] }).__snackbars = shown;
-    new MutationObserver(() => {
-      for (const element of document.querySelectorAll('#notistack-snackbar')) {
-        const text = element.textContent ?? '';
-        if (!shown.includes(text)) shown.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  // E2E_CONSOLE=1 shows what each player's page logs, for finding a fault.
-  if (process.env.E2E_CONSOLE)
-    page.on('console', (msg) => console.log(`[${name}] ${msg.type()}: ${msg.text()}`));
-  return { context, page };
-}
-
-/** The lobby's rooms of this title, as the room list gives them. */
-async function lobbyRooms(request: APIRequestContext, title: string): Promise<RoomRow[]> {
-  const reply = await request.get('/api/v1/room', { params: { page: 0, pageSize: 100 } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { rooms: RoomRow[] }).rooms.filter((room) => room.title === title);
-}
-
-/** Host: the game's detail, Netplay, the create-room dialog. */
-async function createRoom(page: Page, title: string, nick: string, password?: string): Promise<void> {
-  await page.getByRole('button', { name: tr('Netplay'), exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('heading', { name: tr('Create room') })).toBeVisible();
-  await dialog.getByLabel(tr('Room title')).fill(title);
-  await dialog.getByLabel(tr('Nickname')).fill(nick);
-  const secret = dialog.getByLabel(tr('Use secret room'));
-  if (password !== undefined) {
-    await secret.check();
-    await dialog.locator('input[type="password"]').fill(password);
-  } else {
-    await secret.uncheck();
-  }
-  await dialog.getByRole('button', { name: tr('Confirm') }).click();
-  await expect(byTestId(page, 'play-screen')).toBeAttached();
-}
-
-/** Guest: the rooms tab, the room's tile, the join dialog. */
-async function joinRoom(page: Page, title: string, nick: string, password?: string): Promise<void> {
-  await page.goto('./');
-  await byTestId(page, 'tab-rooms').click();
-  await expect(byTestId(page, 'rooms-page')).toBeVisible();
-  await byTestId(page, 'room-tile').filter({ hasText: title }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('heading', { name: tr('Join room') })).toBeVisible();
-  await dialog.getByLabel(tr('Nickname')).fill(nick);
-  if (password !== undefined) await dialog.locator('input[type="password"]').fill(password);
-  await dialog.getByRole('button', { name: tr('Confirm') }).click();
-  await expect(byTestId(page, 'play-screen')).toBeAttached();
-}
-
-/** The game's picture is up: the loading view has gone and the canvas shows a colour. */
-async function running(page: Page): Promise<Rgb> {
-  await expect(byTestId(page, 'play-screen')).toBeAttached();
-  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
-  await expect.poll(() => centre(page), { timeout: 20_000 }).not.toEqual([0, 0, 0]);
-  return centre(page);
-}
-
-const players = (page: Page) => byTestId(page, 'player-card');
-
-/**
- * The game came over the peer link. How long that takes depends on how busy the machine is, so
- * this waits for the page's own notice with no budget of its own; the test's timeout still holds.
- */
-async function gameReceived(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (text) => (window as unknown as { __snackbars: string[] }).__snackbars.includes(text),
-    tr('Sync game successfully'),
-    { timeout: 0 },
-  );
-}
-
-/** Opens the pause drawer and leaves the game. */
-async function quit(page: Page): Promise<void> {
-  await openDrawer(page);
-  await byTestId(page, 'play-drawer')
-    .getByRole('button', { name: tr('Exit game') })
-    .click();
-  await expect(byTestId(page, 'play-screen')).toHaveCount(0);
-}
-
-/** A room of the host's, listed at the lobby: the first announcement comes with the timer's first tick. */
-async function listedRoom(request: APIRequestContext, title: string): Promise<RoomRow> {
-  let found: RoomRow | undefined;
-  await expect
-    .poll(
-      async () => {
-        [found] = await lobbyRooms(request, title);
-        return found !== undefined;
-      },
-      { timeout: 60_000, intervals: [1000] },
-    )
-    .toBe(true);
-  return found!;
-}
-
-/** Both pictures follow pad 1, which the host holds: pressed, then released. */
-async function expectLockstep(host: Page, guest: Page): Promise<void> {
-  const base = await centre(host);
-  await expect.poll(() => centre(guest)).toEqual(base);
-
-  await host.keyboard.down(A_KEY);
-  await expect.poll(() => centre(host)).not.toEqual(base);
-  const pressed = await centre(host);
-  await expect.poll(() => centre(guest)).toEqual(pressed);
-
-  await host.keyboard.up(A_KEY);
-  await expect.poll(() => centre(host)).toEqual(base);
-  await expect.poll(() => centre(guest)).toEqual(base);
-}
-
-/** The host opens a room with its game; gives the room once the lobby lists it. */
-async function hostRoom(page: Page, request: APIRequestContext, title: string, nick: string) {
-  await importGame(page);
-  await createRoom(page, title, nick);
-  await running(page);
-  return listedRoom(request, title);
-}
-
-/** A guest with the game joins the room and plays. */
-async function joinWithGame(page: Page, title: string, nick: string): Promise<void> {
-  await importGame(page);
-  await joinRoom(page, title, nick);
-  await running(page);
-}
+withOnlineBrowser();
 
 test.describe('online play between two browsers', () => {
   test.setTimeout(180_000);
