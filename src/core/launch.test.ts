@@ -114,6 +114,15 @@ describe('decideLaunch', () => {
     );
   });
 
+  it('opens the detail with the join dialog, asking for the password, for a locked room', () => {
+    expect(decide({ session: 's1', tunnel: 'wss://relay/tunnel', locked: 'true' }, RECORD, 'Bob')).toEqual(
+      infoGame({
+        ...game,
+        net: { session: 's1', nick: 'Bob', spectator: false, tunnel: 'wss://relay/tunnel', locked: true },
+      }),
+    );
+  });
+
   it('leaves tunnel and core_version absent when the session comes alone', () => {
     const action = decide({ session: 's1' }) as ReturnType<typeof playGame>;
     expect(action.payload?.netplay).toEqual({ session: 's1', nick: 'nick', spectator: false });

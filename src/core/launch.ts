@@ -12,6 +12,8 @@ export const RP_TUNNEL = 'tunnel';
 export const RP_CORE = 'core';
 export const RP_CREATE = 'create';
 export const RP_LINK = 'link';
+/** An invitation's room has a password. */
+export const RP_LOCKED = 'locked';
 
 /** Identity fields of a launch record, the first present wins. */
 export const IDENTITY_FIELDS = ['uid', 'uuid'] as const;
@@ -95,13 +97,23 @@ export function decideLaunch(address: string, props: LaunchProps, nickName: stri
     const core = getParam(address, RP_CORE);
     if (tunnel !== null) netplay.tunnel = tunnel;
     if (core !== null) netplay.core_version = core;
+    // The password is asked for on the game's detail, in its join dialog, before joining.
+    if (isParamTrue(address, RP_LOCKED)) return infoGame({ ...game, net: { ...netplay, locked: true } });
     return playGame({ game, netplay });
   }
   return null;
 }
 
 /** Parameters that start, open or join a game when the page loads. */
-export const LAUNCH_PARAMS = [RP_PROPS, RP_LINK, RP_CREATE, RP_SESSION, RP_TUNNEL, RP_CORE] as const;
+export const LAUNCH_PARAMS = [
+  RP_PROPS,
+  RP_LINK,
+  RP_CREATE,
+  RP_SESSION,
+  RP_TUNNEL,
+  RP_CORE,
+  RP_LOCKED,
+] as const;
 
 /** The page address without its launch parameters; every other part stays as it was. */
 export function withoutLaunchParams(address: string): string {

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { LibraryEntry } from '../library/types';
+import { TEXT_TUNNEL_REFUSED, TunnelRefusedError } from '../online/relayHosts';
+import { AdmissionRefused } from '../online/roomAdmission';
 import type { NetplayInfo } from '../online/types';
 import { AUTH_REASON } from './authFailure';
 import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
@@ -68,6 +70,7 @@ class FakeLoader extends EventEmitter {
   }
   load = vi.fn(() => this.result.promise);
   getLocal = vi.fn(() => 'roms/x/game.nes');
+  failure: unknown;
 }
 
 class FakeControllers {
@@ -253,6 +256,29 @@ describe('opening and the start road', () => {
 });
 
 describe('failed and cancelled starts', () => {
+  // A guest without the game is refused before anything is fetched: it hears the room's answer.
+  it.each([
+    [
+      'a refused password',
+      new AdmissionRefused(AUTH_REASON.AUTH_FAILED),
+      't(Auth failed. Please try again.)',
+    ],
+    ['a relay host it does not know', new TunnelRefusedError('relay.invalid'), `t(${TEXT_TUNNEL_REFUSED})`],
+  ])('%s before the game came is told as such, not as a failed load', async (_, failure, text) => {
+    const s = setup({ net: GUEST });
+    const loader = s.open();
+    loader.failure = failure;
+    loader.result.resolve(undefined);
+    await flush();
+    expect(s.snacks[0]).toEqual([text, 'error']);
+    expect(s.snacks).not.toContainEqual([`t(${TEXT_LOAD_FAILED})`, 'error']);
+    await vi.advanceTimersByTimeAsync(QUIT_AFTER_LOAD_FAILURE_MS);
+    expect(s.types().slice(-3)).toEqual(['netplay/clearMessages', 'game/playGame', 'game/infoGame']);
+    // Only the refused password asks again, now with the password field.
+    const asked = failure instanceof AdmissionRefused ? { ...GUEST, locked: true } : undefined;
+    expect((s.dispatched.at(-1)?.payload as { net?: NetplayInfo }).net).toEqual(asked);
+  });
+
   it.each([
     ['no result', (l: FakeLoader) => l.result.resolve(undefined)],
     ['a thrown load', (l: FakeLoader) => l.result.reject(new Error('boom'))],
@@ -436,7 +462,12 @@ describe('emulator events', () => {
   });
 
   it.each([
-    ['a wrong password', AUTH_REASON.AUTH_FAILED, 't(Auth failed. Please try again.)', GUEST],
+    [
+      'a wrong password',
+      AUTH_REASON.AUTH_FAILED,
+      't(Auth failed. Please try again.)',
+      { ...GUEST, locked: true },
+    ],
     ['a full room', AUTH_REASON.ROOM_FULL, 't(Room full. Please choice other room.)', undefined],
   ])(
     '%s leaves to the detail without quitting, asking to join again only where that can help',

@@ -3,8 +3,10 @@ import { infoGame, playGame, setRefresh } from '../core/gameSlice';
 import { logger } from '../core/logger';
 import type { LibraryEntry } from '../library/types';
 import { addMessage, clearMessages, setOpenSpeaker } from '../online/netplaySlice';
+import { TEXT_TUNNEL_REFUSED, TunnelRefusedError } from '../online/relayHosts';
+import { AdmissionRefused } from '../online/roomAdmission';
 import type { NetplayInfo } from '../online/types';
-import { authFailureText, ROOM_FULL_TEXT } from './authFailure';
+import { AUTH_FAILED_TEXT, authFailureText, ROOM_FULL_TEXT } from './authFailure';
 import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
 import { shareAddress } from './invitationLink';
 import type { BiosFiles, TranslateFn } from './netplayLink';
@@ -83,6 +85,8 @@ export interface PlayLoader {
   uid?: string;
   name?: string;
   game: LibraryEntry;
+  /** Why `load` gave no result. */
+  failure?: unknown;
 }
 
 /** What the screen uses of the controller manager. */
@@ -321,7 +325,11 @@ export class PlaySession {
     this.set({ loading: false });
     if (this.leaving) return;
     if (!result) {
-      o.snackbar(o.t(TEXT_LOAD_FAILED), { variant: 'error' });
+      const failure = loader.failure;
+      // The room's own refusal, before the game came: the same as the relay refusing the core.
+      if (failure instanceof AdmissionRefused) return this.onAuthFailure({ reason: failure.reason });
+      const text = failure instanceof TunnelRefusedError ? TEXT_TUNNEL_REFUSED : TEXT_LOAD_FAILED;
+      o.snackbar(o.t(text), { variant: 'error' });
       this.quitLater(QUIT_AFTER_LOAD_FAILURE_MS);
       return;
     }
@@ -422,8 +430,15 @@ export class PlaySession {
     if (!this.stopGame()) return;
     o.dispatch(clearMessages());
     o.dispatch(playGame(undefined));
-    // A full room stays full: the detail opens without asking to join it again.
-    const retry = authFailureText(status) === ROOM_FULL_TEXT ? undefined : o.net;
+    // A full room stays full: the detail opens without asking to join it again. A refused
+    // password asks for one again, also where none was asked for (an invitation).
+    const text = authFailureText(status);
+    const retry =
+      text === ROOM_FULL_TEXT
+        ? undefined
+        : text === AUTH_FAILED_TEXT && o.net
+          ? { ...o.net, locked: true }
+          : o.net;
     o.dispatch(infoGame({ ...(this.loader?.game ?? o.game), net: retry }));
   };
 
@@ -569,6 +584,7 @@ export class PlaySession {
         sessionId,
         tunnel,
         core,
+        locked: !!this.o.net?.password,
       });
       const url = await this.o.lobby.shortenUrl(address);
       if (seq === this.shareSeq && !this.closed) this.set({ shareUrl: url });

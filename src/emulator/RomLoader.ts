@@ -134,6 +134,8 @@ export class RomLoader extends EventEmitter {
   cache: GameFileCache;
   emulator: unknown;
   loading: Promise<LoadResult | undefined> | undefined;
+  /** Why the load failed, once it has. */
+  failure: unknown;
   lastProgress = 0;
   parsing = true;
   progress: LoadProgressStep[] = [];
@@ -238,8 +240,9 @@ export class RomLoader extends EventEmitter {
       this.showError(LoaderText.PREPARE_FAILED, error);
       return Promise.reject(error);
     }
-    this.loading = this.run(rom, candidates, known).catch((error) => {
+    this.loading = this.run(rom, candidates, known).catch((error: unknown) => {
       logger.error('Loading the game failed:', error);
+      this.failure = error;
       return undefined;
     });
     return this.loading;

@@ -49,6 +49,18 @@ describe('buildInvitationLink', () => {
     ]);
   });
 
+  it('says so when the room has a password, and never carries the flag over from the play address', () => {
+    const link = (locked?: boolean) =>
+      buildInvitationLink({
+        base: BASE,
+        playUrl: 'https://x/app/?props=P&locked=true',
+        sessionId: 's',
+        locked,
+      });
+    expect(link(true)).toBe(`${BASE}?props=P&session=s&tunnel=&core=&locked=true`);
+    expect(link(false)).toBe(`${BASE}?props=P&session=s&tunnel=&core=`);
+  });
+
   it('uses "&" when the base already has a query', () => {
     expect(buildInvitationLink({ base: `${BASE}?lang=en`, playUrl: 'x', sessionId: 's' })).toBe(
       `${BASE}?lang=en&session=s&tunnel=&core=`,

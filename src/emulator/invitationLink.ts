@@ -1,5 +1,5 @@
 import { RP_CONTEXT, RP_DEBUG } from '../core/appProps';
-import { RP_CORE, RP_CREATE, RP_LINK, RP_SESSION, RP_TUNNEL } from '../core/launch';
+import { RP_CORE, RP_CREATE, RP_LINK, RP_LOCKED, RP_SESSION, RP_TUNNEL } from '../core/launch';
 import { parseUrl } from '../core/urlUtil';
 
 /**
@@ -7,7 +7,15 @@ import { parseUrl } from '../core/urlUtil';
  * the debug and context switches, and the launch flags that would start the game alone
  * instead of joining the room (the room's own parameters are appended afresh).
  */
-export const REMOVED_PARAMS = ['single', RP_DEBUG, RP_CONTEXT, RP_LINK, RP_CREATE, RP_SESSION] as const;
+export const REMOVED_PARAMS = [
+  'single',
+  RP_DEBUG,
+  RP_CONTEXT,
+  RP_LINK,
+  RP_CREATE,
+  RP_SESSION,
+  RP_LOCKED,
+] as const;
 
 export interface ShareLinkParts {
   /** Base address of the player page. */
@@ -18,6 +26,8 @@ export interface ShareLinkParts {
   sessionId?: string;
   tunnel?: string;
   core?: string;
+  /** The room has a password: the invitation asks for it before joining. */
+  locked?: boolean;
 }
 
 function escapeRegExp(text: string): string {
@@ -32,7 +42,14 @@ export function stripParams(query: string, names: readonly string[] = REMOVED_PA
 }
 
 /** The invitation to a hosted room: the base, the game's launch query and the room's address. */
-export function buildInvitationLink({ base, playUrl, sessionId, tunnel, core }: ShareLinkParts): string {
+export function buildInvitationLink({
+  base,
+  playUrl,
+  sessionId,
+  tunnel,
+  core,
+  locked,
+}: ShareLinkParts): string {
   const parsed = parseUrl(playUrl);
   const pieces: string[] = [];
   const query = stripParams('query' in parsed ? (parsed.query ?? '') : '');
@@ -41,6 +58,7 @@ export function buildInvitationLink({ base, playUrl, sessionId, tunnel, core }: 
   pieces.push(`${RP_SESSION}=${encodeURIComponent(sessionId ?? '')}`);
   pieces.push(`${RP_TUNNEL}=${encodeURIComponent(tunnel ?? '')}`);
   pieces.push(`${RP_CORE}=${encodeURIComponent(core ?? '')}`);
+  if (locked) pieces.push(`${RP_LOCKED}=true`);
   return `${base}${base.includes('?') ? '&' : '?'}${pieces.join('&')}`;
 }
 

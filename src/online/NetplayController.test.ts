@@ -14,9 +14,8 @@ import {
   TEXT_DISCONNECTED,
   TEXT_PLAYER_JOINED,
   TEXT_PLAYER_LEFT,
-  TEXT_TUNNEL_REFUSED,
-  TunnelRefusedError,
 } from './NetplayController';
+import { TEXT_TUNNEL_REFUSED, TunnelRefusedError } from './relayHosts';
 import { TunnelManager, type TunnelConnection } from './TunnelManager';
 import { TunnelWebSocket } from './TunnelWebSocket';
 import type { NetplayInfo } from './types';

@@ -13,7 +13,14 @@ import {
   type PlayerRecord,
   type RoomStatus,
 } from './controlFrames';
-import { allowTunnel, parseTunnelAddress, rememberLobbyHost, tunnelHost } from './relayHosts';
+import {
+  allowTunnel,
+  parseTunnelAddress,
+  rememberLobbyHost,
+  TEXT_TUNNEL_REFUSED,
+  TunnelRefusedError,
+  tunnelHost,
+} from './relayHosts';
 import { RoomSession, SessionEvent, type RoomRecord, type SessionOwner } from './RoomSession';
 import { installTunnelSocket } from './TunnelWebSocket';
 import type { NetplayInfo } from './types';
@@ -23,7 +30,6 @@ export const ANNOUNCE_INTERVAL_MS = 30000;
 export const TEXT_PLAYER_JOINED = 'Player joined:';
 export const TEXT_PLAYER_LEFT = 'Player left:';
 export const TEXT_DISCONNECTED = 'Netplay disconnected';
-export const TEXT_TUNNEL_REFUSED = "The room's relay address is not allowed.";
 
 /** The core plays as a client of "127.0.0.1"; the tunnel socket carries that to the relay. */
 export const NETPLAY_PORT = 55435;
@@ -45,13 +51,6 @@ export interface NetplayHost {
   emitter: { emit(event: string, ...args: unknown[]): unknown };
   getScriptUrl(): string;
   switchPlayMode(): void;
-}
-
-export class TunnelRefusedError extends Error {
-  constructor(host: string | null) {
-    super(`Tunnel host not allowed: ${host ?? 'not a tunnel address'}`);
-    this.name = 'TunnelRefusedError';
-  }
 }
 
 /** Ties one online game together: tunnel address, core options, room session and announcing. */

@@ -25,6 +25,7 @@ import {
 import { MAX_CONCURRENT_SHARES, serve } from './RomShareServer';
 import { AdmissionRefused, type Admission } from './roomAdmission';
 import type { NetplayInfo } from './types';
+import { TunnelRefusedError } from './relayHosts';
 import { md5Digest } from '../core/utils';
 
 const HOST = 'a1b2c3d4e5f60718';
@@ -152,6 +153,7 @@ describe('RomShareClient receiving from the master', () => {
     const { c, seen } = client(net.createPeer, async () => false);
     await c.load(HOST);
     expect(seen.errors).toHaveLength(1);
+    expect(seen.errors[0]).toBeInstanceOf(TunnelRefusedError);
     expect(net.made).toEqual([]);
   });
 

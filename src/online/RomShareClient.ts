@@ -19,7 +19,13 @@ import {
   tunnelSignallingPlace,
 } from './peerOptions';
 import type { IceServer, PeerFactory, PeerLike } from './peerTypes';
-import { allowTunnel, parseTunnelAddress, rememberLobbyHost } from './relayHosts';
+import {
+  allowTunnel,
+  parseTunnelAddress,
+  rememberLobbyHost,
+  TunnelRefusedError,
+  tunnelHost,
+} from './relayHosts';
 import { isBundleMessage, readRomShareBundle } from './RomShareBundle';
 import { admitToRoom, type Admission } from './roomAdmission';
 import type { NetplayInfo } from './types';
@@ -168,7 +174,7 @@ export class RomShareClient extends EventEmitter {
     }
     if (!(await this.deps.allowTunnel(this.tunnel))) {
       logger.warn('refused to receive the game over tunnel', this.tunnel);
-      this.emit(ShareEvent.ERROR, new Error("The room's relay address is not allowed."));
+      this.emit(ShareEvent.ERROR, new TunnelRefusedError(tunnelHost(this.tunnel)));
       return;
     }
     if (this.net) {

@@ -69,6 +69,8 @@ const failedJoins: [NetplayInfo, boolean][] = [
   [{ nick: 'n', spectator: false, session: 's', tunnel: 't', core_version: 'c', password: 'p' }, true],
   [{ nick: 'n', spectator: false, session: 's', password: '' }, false],
   [{ nick: 'n', spectator: false, session: 's', password: null }, false],
+  // An invitation to a room with a password, or a join whose password was refused.
+  [{ nick: 'n', spectator: false, session: 's', locked: true }, true],
 ];
 
 describe('roomFromNet', () => {

@@ -48,6 +48,6 @@ export function roomFromNet(net: NetplayInfo): JoinableRoom {
     mitm_session: net.session,
     tunnel: net.tunnel,
     core_version: net.core_version,
-    has_password: !!net.password,
+    has_password: !!net.password || net.locked === true,
   };
 }

@@ -3,6 +3,16 @@
 
 const MAX_ADDRESS_LENGTH = 2048;
 
+/** What a player is told when a room's tunnel is on a relay host this app does not know. */
+export const TEXT_TUNNEL_REFUSED = "The room's relay address is not allowed.";
+
+export class TunnelRefusedError extends Error {
+  constructor(host: string | null) {
+    super(`Tunnel host not allowed: ${host ?? 'not a tunnel address'}`);
+    this.name = 'TunnelRefusedError';
+  }
+}
+
 /** A ws: or wss: address, or null. */
 export function parseTunnelAddress(address: unknown): URL | null {
   if (typeof address !== 'string' || address.length > MAX_ADDRESS_LENGTH) return null;

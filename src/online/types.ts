@@ -9,4 +9,6 @@ export interface NetplayInfo {
   tunnel?: string;
   core_version?: string;
   nonce?: string;
+  /** The room has a password, though none is given yet (an invitation, or a refused one). */
+  locked?: boolean;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, type Message } from '../../cores/src/netplay/protocol';
 import { byTestId, centre, importGame, openDrawer, snackbar, tr } from './helpers';
@@ -15,6 +15,7 @@ import {
   lobbyRooms,
   player,
   players,
+  shownSnackbars,
   quit,
   running,
   withOnlineBrowser,
@@ -25,6 +26,25 @@ import {
 // paints its picture from pad 1's buttons, which the host drives on both cores.
 
 withOnlineBrowser();
+
+/** The host's invitation: the share entry's short link leads to it once the room has its session. */
+async function invitationOf(host: Page, request: APIRequestContext): Promise<string> {
+  await openDrawer(host);
+  await byTestId(host, 'menu-entry-share').click();
+  const link = byTestId(host, 'share-link');
+  let invitation = '';
+  await expect
+    .poll(async () => {
+      const short = await link.inputValue();
+      if (!short) return '';
+      const reply = await request.get(short, { maxRedirects: 0 });
+      invitation = reply.headers().location ?? '';
+      return invitation;
+    })
+    .toContain('session=');
+  await host.keyboard.press('Escape');
+  return invitation;
+}
 
 test.describe('online play between two browsers', () => {
   test.setTimeout(180_000);
@@ -162,22 +182,7 @@ test.describe('online play between two browsers', () => {
 
     await hostRoom(host.page, request, title, `host${tag}`);
 
-    // The share entry's short link leads to the invitation once the room has its session.
-    await openDrawer(host.page);
-    await byTestId(host.page, 'menu-entry-share').click();
-    const link = byTestId(host.page, 'share-link');
-    let invitation = '';
-    await expect
-      .poll(async () => {
-        const short = await link.inputValue();
-        if (!short) return '';
-        const reply = await request.get(short, { maxRedirects: 0 });
-        invitation = reply.headers().location ?? '';
-        return invitation;
-      })
-      .toContain('session=');
-    await host.page.keyboard.press('Escape');
-
+    const invitation = await invitationOf(host.page, request);
     // Nothing imported: the friend is admitted to the room, and the game comes from its master.
     await friend.page.goto(invitation);
     await gameReceived(friend.page);
@@ -281,6 +286,92 @@ test.describe('online play between two browsers', () => {
 
     await host.context.close();
     await guest.context.close();
+  });
+
+  test('a room on a relay host this app does not know is refused in its own words', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const host = await player(baseURL, 'host');
+    const room = await hostRoom(host.page, request, `Near ${tag}`, `host${tag}`);
+    // The same room as another host would list it, on a relay no one gave this app.
+    const far = `Far ${tag}`;
+    const { id: _id, ...record } = room;
+    const data = { ...record, title: far, mitm_session: `far${tag}`, tunnel: 'ws://relay.invalid:9/tunnel' };
+    expect((await request.post('/api/v1/room', { data })).ok()).toBe(true);
+
+    for (const withGame of [true, false]) {
+      const guest = await player(baseURL, withGame ? 'guest' : 'guest without the game');
+      if (withGame) await importGame(guest.page);
+      await joinRoom(guest.page, far, `guest${tag}`);
+      await expect(snackbar(guest.page, tr("The room's relay address is not allowed."))).toBeVisible();
+      expect(await shownSnackbars(guest.page)).not.toContain(tr('Load resources failed, back to home ...'));
+      await guest.context.close();
+    }
+    await host.context.close();
+  });
+
+  test('a guest without the game whose password is wrong is asked again, then receives the game', async ({
+    baseURL,
+    request,
+  }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Ask ${tag}`;
+    const secret = `pw${tag}`;
+    const host = await player(baseURL, 'host');
+    const guest = await player(baseURL, 'guest');
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`, secret);
+    await running(host.page);
+    await listedRoom(request, title);
+
+    // Nothing imported: the room refuses before anything of the game is fetched.
+    await joinRoom(guest.page, title, `guest${tag}`, 'wrong');
+    await expect(snackbar(guest.page, tr('Auth failed. Please try again.'))).toBeVisible({ timeout: 30_000 });
+    await expect(byTestId(guest.page, 'game-detail')).toBeVisible();
+    const dialog = guest.page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: tr('Join room') })).toBeVisible();
+    expect(await shownSnackbars(guest.page)).not.toContain(tr('Load resources failed, back to home ...'));
+
+    await dialog.locator('input[type="password"]').fill(secret);
+    await dialog.getByRole('button', { name: tr('Confirm') }).click();
+    await gameReceived(guest.page);
+    await running(guest.page);
+    await expect(players(host.page)).toHaveCount(2);
+    await expectLockstep(host.page, guest.page);
+
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  test('an invitation to a room with a password asks for it before joining', async ({ baseURL, request }) => {
+    const tag = randomBytes(4).toString('hex');
+    const title = `Sealed ${tag}`;
+    const secret = `pw${tag}`;
+    const host = await player(baseURL, 'host');
+    const friend = await player(baseURL, 'friend');
+    await importGame(host.page);
+    await createRoom(host.page, title, `host${tag}`, secret);
+    await running(host.page);
+    const invitation = await invitationOf(host.page, request);
+    expect(invitation).not.toContain(secret);
+
+    await friend.page.goto(invitation);
+    const dialog = friend.page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: tr('Join room') })).toBeVisible();
+    await expect(byTestId(friend.page, 'play-screen')).toHaveCount(0);
+    await expect(players(host.page)).toHaveCount(1);
+
+    await dialog.locator('input[type="password"]').fill(secret);
+    await dialog.getByRole('button', { name: tr('Confirm') }).click();
+    await gameReceived(friend.page);
+    await running(friend.page);
+    await expect(players(host.page)).toHaveCount(2);
+    await expectLockstep(host.page, friend.page);
+
+    await host.context.close();
+    await friend.context.close();
   });
 
   test('a host who leaves hands the room over: it stays listed, and the next guest gets the game', async ({

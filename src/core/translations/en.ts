@@ -180,6 +180,8 @@ export const en: Record<string, string> = {
   'Sending the feedback failed, please try again.': 'Sending the feedback failed, please try again.',
   'Copying failed, please copy the link by hand.': 'Copying failed, please copy the link by hand.',
   // Online play: admission to a room and mended desyncs.
+  "The room's relay address is not allowed.":
+    'The room is on a relay server this app does not know, so it cannot be joined.',
   'The players’ games had drifted apart and were brought back in step.':
     'The players’ games had drifted apart and were brought back in step.',
 };

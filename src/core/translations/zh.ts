@@ -176,6 +176,7 @@ export const zh: Record<string, string> = {
   'Sending the feedback failed, please try again.': '反馈发送失败，请重试。',
   'Copying failed, please copy the link by hand.': '复制失败，请手动复制链接。',
   // Online play: admission to a room and mended desyncs.
+  "The room's relay address is not allowed.": '该房间位于本应用不认识的中继服务器上，无法加入。',
   'The players’ games had drifted apart and were brought back in step.':
     '玩家之间的游戏曾出现不同步，现已恢复同步。',
 };
