@@ -143,8 +143,10 @@ export class RetroSession {
     for (let i = 0; i < steps && sandbox.hasFrame; i++) {
       const net = this.netplay?.online ? this.netplay : null;
       if (!this.inputs.take(net)) {
-        // Waiting for another player's input: count the frames afresh once it comes.
-        this.clock?.restart();
+        // Waiting for another player's input: in lockstep count the frames afresh once it
+        // comes; a core that runs on guesses waits only at the window's end, briefly, and
+        // makes up the frame at the next display frame.
+        if (!this.o.rollback) this.clock?.restart();
         break;
       }
       // Frames run again for a wrong guess have moved the count on the way.
