@@ -115,6 +115,16 @@ export class FrameSync {
     return { frame: this.confirmed, state: run ? run.state : this.host.machine.snapshot() };
   }
 
+  /** How far ahead of this core the furthest player was when it sent its latest input, in frames. */
+  lead(): number {
+    let lead = 0;
+    for (const m of this.host.table().list()) {
+      if (m.id !== this.host.id && !m.gone && m.openRole())
+        lead = Math.max(lead, m.maxInput - this.latency - this.frame);
+    }
+    return lead;
+  }
+
   /** The last frame this core's input was sent for (or the last frame run). */
   lastSent(): number {
     return Math.max(this.nextSend - 1, this.frame - 1);

@@ -569,6 +569,11 @@ export class NetplaySession {
     return this.phase === 'member' && this.sync.prepare(localWord, out);
   }
 
+  /** Frames another player is ahead of this core at least; a core behind catches up, so neither runs far on guesses. */
+  lead(): number {
+    return this.phase === 'member' ? this.sync.lead() : 0;
+  }
+
   /** The frame prepared last has run. */
   frameDone(): void {
     this.sync.done(this.phase === 'member');

@@ -129,7 +129,9 @@ export class RetroSession {
       this.applyVolume();
       this.netplay?.poll();
       this.clock ??= new FrameClock(this.fps);
-      if (!this.paused) this.runFrames(this.clock.steps(time), time);
+      // A core that started behind the others (a newcomer) runs a frame more until it is level.
+      const catchUp = this.netplay?.online && this.netplay.lead() > 1 ? 1 : 0;
+      if (!this.paused) this.runFrames(this.clock.steps(time) + catchUp, time);
       else if (this.stepWhilePaused) this.runFrames(1, time);
       else this.clock.restart();
       if (this.paused) this.stepWhilePaused = false;
