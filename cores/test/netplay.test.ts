@@ -132,6 +132,22 @@ describe('netplay between cores', () => {
     expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(50);
   });
 
+  it('a newcomer welcomed while the others run on guesses starts from a confirmed frame and agrees', async () => {
+    const world = new NetWorld();
+    world.relay.delay = () => 5;
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    const press = (i: number) => {
+      a.h.press(0, FACE_BOTTOM, i % 4 < 2);
+      b.h.press(0, START, i % 6 < 3);
+    };
+    world.run(60, { each: press });
+    const c = await world.add(card('Cyd'));
+    world.run(150, { each: press });
+    expect(c.h.grep(/Joined the session at frame \d+ as player 3 \(Cyd\)/)).toHaveLength(1);
+    expect(disagreedFrames([a, b, c])).toEqual([]);
+    expect(agreedFrames([a, b, c]).length).toBeGreaterThanOrEqual(10);
+  });
+
   it('waits for a missing input and goes on once it comes', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');

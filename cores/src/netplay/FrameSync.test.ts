@@ -126,6 +126,15 @@ describe('frames run on guessed input', () => {
     expect(w.state.acc).toBe(lockstep(annWords(7), [3, 3, 3, 0, 0, 0, 0]));
   });
 
+  it('hands a newcomer the state of the first frame not confirmed, with no guess in it', () => {
+    const w = world();
+    w.bobSends(0, [1, 1, 1]);
+    w.run(annWords(8));
+    const start = w.sync.confirmedState();
+    expect(start.frame).toBe(3);
+    expect(new Uint32Array(start.state.slice().buffer)[0]).toBe(lockstep(annWords(3), [1, 1, 1]));
+  });
+
   it('runs at most the window ahead, then waits for the real input', () => {
     const w = world();
     expect(w.run(annWords(40))).toBe(MAX_GUESSED_FRAMES);
