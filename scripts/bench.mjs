@@ -11,6 +11,7 @@ import { unpackBuild } from '../cores/tools/retroBuilds.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 import { benchApp } from './bench/app.mjs';
 import { median, markDraws } from './bench/common.mjs';
+import { benchNetplay, benchStateLoads } from './bench/netplay.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AIM_SPEED = 8;
@@ -185,6 +186,8 @@ try {
     );
   }
   await benchApp(browser, base, GAMES);
+  await benchStateLoads(browser, GAMES);
+  await benchNetplay(browser, root, GAMES[1]);
 } finally {
   server.kill();
   await browser.close();

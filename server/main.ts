@@ -47,6 +47,7 @@ const { server } = createAppServer({
     maxClients: limit('RELAY_MAX_CLIENTS'),
     maxRooms: limit('RELAY_MAX_ROOMS'),
     connectionsPerAddress: limit('RELAY_CONNECTIONS_PER_ADDRESS'),
+    delayMs: limit('RELAY_DELAY_MS'),
   },
 });
 

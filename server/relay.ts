@@ -53,6 +53,8 @@ export interface RelayOptions {
   /** A member whose unsent data grows past this is too slow for the room and is dropped. */
   maxBufferedBytes?: number;
   version?: number;
+  /** For tests: every binary frame waits this long on its way in and again on its way out, in order. */
+  delayMs?: number;
   log?: (line: string) => void;
 }
 
@@ -67,6 +69,7 @@ export const RELAY_DEFAULTS = {
   heartbeatMs: 30000,
   maxBufferedBytes: 8 * 1024 * 1024,
   version: 1,
+  delayMs: 0,
 };
 
 const MAX_NICK = 32;
@@ -280,7 +283,8 @@ export class Relay {
       ws.terminate();
       return;
     }
-    ws.send(data, { binary });
+    if (binary && this.o.delayMs > 0) setTimeout(() => ws.send(data, { binary }), this.o.delayMs);
+    else ws.send(data, { binary });
   }
 
   private sendJson(client: Client, value: unknown): void {
@@ -302,7 +306,11 @@ export class Relay {
       if (!client.record) return;
       const parts = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
       const bytes = Buffer.concat([Buffer.from(client.record.user, 'hex'), ...parts]);
-      for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
+      const forward = () => {
+        for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
+      };
+      if (this.o.delayMs > 0) setTimeout(forward, this.o.delayMs);
+      else forward();
       return;
     }
     let frame: unknown;

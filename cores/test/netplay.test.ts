@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_GUESSED_FRAMES } from '../src/netplay/FrameSync';
 import { decodeMessage, encodeMessage, type Body, type Message } from '../src/netplay/protocol';
 import { RetroPad } from '../src/runtime/RetroPad';
 import { LINES } from './moduleHarness';
@@ -79,7 +80,7 @@ describe('netplay between cores', () => {
     expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(4);
   });
 
-  it('stays in step over a relay slower than the input latency, waiting in turn', async () => {
+  it('keeps the full rate over a relay slower than the input latency, running on guesses', async () => {
     const world = new NetWorld();
     world.relay.delay = () => 5;
     const [a, b] = await session(world, 'Ann', 'Bob');
@@ -90,9 +91,9 @@ describe('netplay between cores', () => {
         b.h.press(0, START, i % 6 < 3);
       },
     });
-    // Each input needs five rounds to arrive but is sent three frames ahead: about 3 frames in 5 rounds.
-    expect(uploads(a) - before).toBeLessThan(120);
-    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(6);
+    // Each input needs five rounds to arrive but is sent three frames ahead: the frames between run on guesses.
+    expect(uploads(a) - before).toBeGreaterThanOrEqual(145);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(12);
     expect(disagreedFrames([a, b])).toEqual([]);
   });
 
@@ -131,6 +132,22 @@ describe('netplay between cores', () => {
     expect(recent.filter((hash) => shownByA.has(hash)).length).toBeGreaterThan(50);
   });
 
+  it('a newcomer welcomed while the others run on guesses starts from a confirmed frame and agrees', async () => {
+    const world = new NetWorld();
+    world.relay.delay = () => 5;
+    const [a, b] = await session(world, 'Ann', 'Bob');
+    const press = (i: number) => {
+      a.h.press(0, FACE_BOTTOM, i % 4 < 2);
+      b.h.press(0, START, i % 6 < 3);
+    };
+    world.run(60, { each: press });
+    const c = await world.add(card('Cyd'));
+    world.run(150, { each: press });
+    expect(c.h.grep(/Joined the session at frame \d+ as player 3 \(Cyd\)/)).toHaveLength(1);
+    expect(disagreedFrames([a, b, c])).toEqual([]);
+    expect(agreedFrames([a, b, c]).length).toBeGreaterThanOrEqual(10);
+  });
+
   it('waits for a missing input and goes on once it comes', async () => {
     const world = new NetWorld();
     const [a, b] = await session(world, 'Ann', 'Bob');
@@ -138,8 +155,8 @@ describe('netplay between cores', () => {
     world.relay.hold(b.socket());
     const held = uploads(a);
     world.run(40);
-    // Ann runs at most the frames whose input Bob sent before the hold.
-    expect(uploads(a) - held).toBeLessThanOrEqual(4);
+    // Ann runs at most the frames whose input Bob sent before the hold, and the guesses after them.
+    expect(uploads(a) - held).toBeLessThanOrEqual(4 + MAX_GUESSED_FRAMES);
     world.relay.release(b.socket());
     world.run(60);
     expect(uploads(a) - held).toBeGreaterThan(40);
@@ -359,6 +376,7 @@ describe('netplay between cores', () => {
     world.run(10);
     const [paused] = a.h.grep(NETPLAY_LINES.peerPaused);
     expect(NETPLAY_LINES.peerPaused.exec(paused)?.[1]).toBe('Bob');
+    world.run(MAX_GUESSED_FRAMES);
     const stalled = uploads(a);
     world.run(10);
     expect(uploads(a)).toBe(stalled);

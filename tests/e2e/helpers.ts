@@ -189,3 +189,56 @@ export function instrumentDraws(page: Page) {
 /** The middle colour of every picture drawn so far. */
 export const drawColours = (page: Page) =>
   page.evaluate(() => (window as unknown as { __drawColours: string[] }).__drawColours.slice());
+
+/** Online play, host: imports the game, opens a room with it and waits until the lobby lists the room. */
+export async function hostNetplayRoom(
+  page: Page,
+  title: string,
+  nick: string,
+  name: string,
+  bytes: Uint8Array,
+) {
+  await importGame(page, name, bytes);
+  await page.getByRole('button', { name: tr('Netplay'), exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(tr('Room title')).fill(title);
+  await dialog.getByLabel(tr('Nickname')).fill(nick);
+  await dialog.getByLabel(tr('Use secret room')).uncheck();
+  await dialog.getByRole('button', { name: tr('Confirm') }).click();
+  await netplayRunning(page);
+  await expect
+    .poll(
+      async () => {
+        const url = new URL('/api/v1/room', page.url()).href;
+        const reply = await page.request.get(url, { params: { page: 0, pageSize: 100 } });
+        const { rooms } = (await reply.json()) as { rooms: Array<{ title?: string }> };
+        return rooms.some((room) => room.title === title);
+      },
+      { timeout: 60_000, intervals: [1000] },
+    )
+    .toBe(true);
+}
+
+/** Online play, guest: imports the game and joins the room from the rooms tab. */
+export async function joinNetplayRoom(
+  page: Page,
+  title: string,
+  nick: string,
+  name: string,
+  bytes: Uint8Array,
+) {
+  await importGame(page, name, bytes);
+  await page.goto('./');
+  await byTestId(page, 'tab-rooms').click();
+  await byTestId(page, 'room-tile').filter({ hasText: title }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(tr('Nickname')).fill(nick);
+  await dialog.getByRole('button', { name: tr('Confirm') }).click();
+  await netplayRunning(page);
+}
+
+async function netplayRunning(page: Page): Promise<void> {
+  await expect(byTestId(page, 'play-screen')).toBeAttached();
+  await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+  await expect.poll(() => centre(page), { timeout: 20_000 }).not.toEqual([0, 0, 0]);
+}

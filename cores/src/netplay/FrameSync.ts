@@ -13,6 +13,13 @@ export interface NetplayMachine {
   checksum(): number;
   /** A newcomer's frame count becomes the session's. */
   setFrame(frame: number): void;
+  /**
+   * Whether a restored state runs on exactly as the run that never restored it did: then
+   * frames run ahead on guessed input and run again when a guess proves wrong.
+   */
+  readonly rollback: boolean;
+  /** Runs one frame again with these pads, drawn and stamped as `frame`. */
+  rerun(frame: number, pads: Uint16Array): void;
 }
 
 export interface FrameSyncHost {
@@ -43,15 +50,35 @@ export const MAX_AHEAD_FRAMES = 600;
 const HISTORY_FRAMES = 256;
 const MAX_INPUT_RUN = 255;
 const MAX_CHECK_WAITING = 32;
+/** Frames run ahead on guessed input at most; beyond them a frame waits for the real input. */
+export const MAX_GUESSED_FRAMES = 12;
+
+/** A frame run while some of its input was still a guess: what it started from and what it used. */
+interface GuessedRun {
+  state: Uint8Array;
+  pads: Uint16Array;
+  /** The checksum after the frame, for a check frame; sent once the frame is confirmed. */
+  crc: number | null;
+}
 
 /**
  * The frames of one session: this core's input sent `latency` frames ahead, a
- * frame run only with every player's input, frame-stamped resets and state loads,
- * and the checksums compared every `checkFrames` frames.
+ * frame run with every player's input (or, on a machine that rolls back, with a
+ * guess of it that is run again once the real input differs), frame-stamped resets
+ * and state loads, and the checksums of confirmed frames compared every
+ * `checkFrames` frames.
  */
 export class FrameSync {
   /** The next frame to run. */
   frame: number;
+  /** Every frame before this one ran with every player's real input. */
+  confirmed: number;
+  /** Frames run again since the session began. */
+  rollbacks = 0;
+  private readonly guessed = new Map<number, GuessedRun>();
+  /** The earliest frame run on a guess whose events changed since. */
+  private eventsChangedAt = Infinity;
+  private readonly scratch = new Uint16Array(4);
   latency = 0;
   checkFrames = 0;
   /** The first frame of this core's input not sent yet. */
@@ -66,6 +93,7 @@ export class FrameSync {
     frame: number,
   ) {
     this.frame = frame;
+    this.confirmed = frame;
   }
 
   /** A new membership: the old session's events and checksums no longer apply. */
@@ -76,6 +104,25 @@ export class FrameSync {
     this.events = [];
     this.checks.clear();
     this.desynced = false;
+    this.confirmed = this.frame;
+    this.guessed.clear();
+    this.eventsChangedAt = Infinity;
+  }
+
+  /** The state at the start of the first frame not confirmed yet: what a newcomer starts from. */
+  confirmedState(): { frame: number; state: Uint8Array } {
+    const run = this.guessed.get(this.confirmed);
+    return { frame: this.confirmed, state: run ? run.state : this.host.machine.snapshot() };
+  }
+
+  /** How far ahead of this core the furthest player was when it sent its latest input, in frames. */
+  lead(): number {
+    let lead = 0;
+    for (const m of this.host.table().list()) {
+      if (m.id !== this.host.id && !m.gone && m.openRole())
+        lead = Math.max(lead, m.maxInput - this.latency - this.frame);
+    }
+    return lead;
   }
 
   /** The last frame this core's input was sent for (or the last frame run). */
@@ -85,7 +132,7 @@ export class FrameSync {
 
   /** The last input frame a peer names, kept to what can still matter here. */
   clampLast(last: number): number {
-    return Math.min(this.frame + MAX_AHEAD_FRAMES, Math.max(last, this.frame - 1));
+    return Math.min(this.frame + MAX_AHEAD_FRAMES, Math.max(last, this.confirmed - 1));
   }
 
   /**
@@ -110,10 +157,95 @@ export class FrameSync {
       }
       if (to >= from) this.nextSend = to + 1;
     }
-    if (table.missing(frame, this.latency)) return false;
+    if (this.guessed.size > 0) this.mend();
+    if (!table.missing(frame, this.latency)) {
+      // A frame after a guessed one starts from a guess too: it may have to run again.
+      if (this.guessed.size > 0) this.keep(frame, out);
+      this.runEvents(frame);
+      table.fill(frame, this.latency, out);
+      this.guessed.get(frame)?.pads.set(out);
+      return true;
+    }
+    const { machine } = this.host;
+    if (!machine.rollback || frame - this.confirmed >= MAX_GUESSED_FRAMES) return false;
+    this.keep(frame, out);
     this.runEvents(frame);
-    table.fill(frame, this.latency, out);
+    this.guess(frame, out);
+    (this.guessed.get(frame) as GuessedRun).pads.set(out);
     return true;
+  }
+
+  /** Keeps the state the frame starts from, to run it again should a guess before or in it prove wrong. */
+  private keep(frame: number, out: Uint16Array): void {
+    this.guessed.set(frame, {
+      state: this.host.machine.snapshot(),
+      pads: new Uint16Array(out.length),
+      crc: null,
+    });
+  }
+
+  /** The frame's pads as known now: a player's missing word guessed as its last word before. */
+  private guess(frame: number, out: Uint16Array): void {
+    const table = this.host.table();
+    table.fill(frame, this.latency, out);
+    for (const m of table.list()) {
+      const slot = table.guessedSlot(m, frame, this.latency);
+      if (slot === null) continue;
+      let word = 0;
+      for (let f = frame - 1; f >= this.confirmed - 1; f--) {
+        const known = m.inputs.get(f);
+        if (known !== undefined) {
+          word = known;
+          break;
+        }
+      }
+      out[slot] |= word;
+    }
+  }
+
+  /**
+   * Runs again, from the first frame whose pads or events differ from what it ran with,
+   * every frame run on a guess; then counts as confirmed the frames whose input all came.
+   */
+  private mend(): void {
+    let from = this.eventsChangedAt;
+    this.eventsChangedAt = Infinity;
+    for (let f = this.confirmed; f < Math.min(from, this.frame); f++) {
+      this.guess(f, this.scratch);
+      const pads = (this.guessed.get(f) as GuessedRun).pads;
+      if (pads.some((word, i) => word !== this.scratch[i])) from = f;
+    }
+    if (from < this.frame) this.rerun(from);
+    const table = this.host.table();
+    while (this.confirmed < this.frame && !table.missing(this.confirmed, this.latency)) {
+      this.confirm(this.confirmed, (this.guessed.get(this.confirmed) as GuessedRun).crc);
+    }
+  }
+
+  private rerun(from: number): void {
+    const { machine } = this.host;
+    const next = this.frame;
+    this.rollbacks++;
+    for (let f = from; f < next; f++) {
+      const run = this.guessed.get(f) as GuessedRun;
+      if (f === from) machine.restore(run.state);
+      else run.state = machine.snapshot();
+      this.runEvents(f);
+      this.guess(f, run.pads);
+      machine.rerun(f, run.pads);
+      run.crc = this.isCheckFrame(f) ? machine.checksum() >>> 0 : null;
+    }
+  }
+
+  private isCheckFrame(frame: number): boolean {
+    return this.checkFrames > 0 && frame % this.checkFrames === 0;
+  }
+
+  /** Every input of the frame is real and its run used them: its checksum can be compared. */
+  private confirm(frame: number, crc: number | null): void {
+    this.guessed.delete(frame);
+    this.confirmed = frame + 1;
+    if (crc !== null) this.check(frame, crc);
   }
 
   private runEvents(frame: number): void {
@@ -143,8 +275,12 @@ export class FrameSync {
     const frame = this.frame;
     this.frame = frame + 1;
     if (!inSession) return;
-    if (this.checkFrames > 0 && frame % this.checkFrames === 0) this.check(frame);
-    this.host.table().prune(this.frame, this.host.id);
+    const crc = this.isCheckFrame(frame) ? this.host.machine.checksum() >>> 0 : null;
+    const run = this.guessed.get(frame);
+    if (this.confirmed === frame && !this.host.table().missing(frame, this.latency)) this.confirm(frame, crc);
+    else if (run) run.crc = crc;
+    // The word before the first unconfirmed frame stays: it is the guess for the frames after.
+    this.host.table().prune(this.confirmed - 1, this.host.id);
     const oldest = this.frame - HISTORY_FRAMES;
     if (this.events.length > 0) this.events = this.events.filter((e) => e.frame >= oldest);
     for (const f of this.checks.keys()) if (f < oldest) this.checks.delete(f);
@@ -154,7 +290,7 @@ export class FrameSync {
     words.forEach((word, i) => {
       const frame = first + i;
       if (frame > this.frame + MAX_AHEAD_FRAMES) return;
-      if (frame >= this.frame) member.setInput(frame, word);
+      if (frame >= this.confirmed) member.setInput(frame, word);
       else member.maxInput = Math.max(member.maxInput, frame);
     });
   }
@@ -164,10 +300,11 @@ export class FrameSync {
     this.events = this.events.filter(
       (e) => !(e.sender === member.id && e.frame === msg.frame && e.kind === msg.type),
     );
-    if (msg.frame < this.frame) {
+    if (msg.frame < this.confirmed) {
       this.host.printer.warn(`[Netplay] A ${msg.type} for frame ${msg.frame} came too late and was ignored.`);
       return;
     }
+    if (msg.frame < this.frame) this.eventsChangedAt = Math.min(this.eventsChangedAt, msg.frame);
     this.events.push({
       frame: msg.frame,
       sender: member.id,
@@ -209,8 +346,7 @@ export class FrameSync {
     }
   }
 
-  private check(frame: number): void {
-    const crc = this.host.machine.checksum() >>> 0;
+  private check(frame: number, crc: number): void {
     if (this.host.table().get(this.host.id)?.openRole()) this.host.send({ type: 'crc', frame, crc });
     const entry = this.checks.get(frame) ?? { mine: null, theirs: [] };
     for (const t of entry.theirs) this.compare(frame, crc, t.crc, t.who);

@@ -11,7 +11,11 @@
 // from F on, since the newcomer was not in the room to hear it.
 //
 // Each player sends its pad word for frame f + latency when it runs frame f; a
-// frame runs only when every player's word for it is there (no rollback). A role
+// frame runs when every player's word for it is there. A machine whose state loads
+// reproduce its run may run up to MAX_GUESSED_FRAMES frames on guesses (a missing
+// word taken as that player's last one), keeping the state each started from; when
+// a real word or a frame-stamped change for such a frame differs from what it ran
+// with, it loads that frame's state and runs the frames again at once. A role
 // (pad n for a member) counts from `since + latency`: the first frames of a role
 // are zero everywhere, because no one had its input when they ran. Player n's word
 // drives pad n on every core. Spectators send no input and no checksum, and no
@@ -25,10 +29,11 @@
 // (DROP with the last frame it has of it; everyone sends at least a keepalive a
 // second) and hands out pads (SLOT, WELCOME); the others ignore these from anyone
 // else. A spectator's input, reset and checksum count for nothing. It welcomes a newcomer only once a
-// departed member's last frame has run, since no one can send that input again.
+// departed member's last frame has run, since no one can send that input again,
+// with the state of its first frame not confirmed yet.
 //
-// Every `checkFrames` frames each player sends a checksum of its picture; a
-// mismatch prints a desync line. If two sessions meet in one room (a guest whose
+// Every `checkFrames` frames each player sends a checksum of its picture, taken
+// from the frame's run on real input only; a mismatch prints a desync line. If two sessions meet in one room (a guest whose
 // HELLO went out late founds one of its own), the one with the lower key, which
 // starts with its founding time, wins: the others say goodbye to theirs and ask
 // to join it.
@@ -562,6 +567,11 @@ export class NetplaySession {
    */
   prepareFrame(localWord: number, out: Uint16Array): boolean {
     return this.phase === 'member' && this.sync.prepare(localWord, out);
+  }
+
+  /** Frames another player is ahead of this core at least; a core behind catches up, so neither runs far on guesses. */
+  lead(): number {
+    return this.phase === 'member' ? this.sync.lead() : 0;
   }
 
   /** The frame prepared last has run. */

@@ -101,6 +101,13 @@ export class PeerTable {
     return null;
   }
 
+  /** The pad of the member's role for the frame when its input for it has not come, else null. */
+  guessedSlot(m: Member, frame: number, latency: number): number | null {
+    if (m.inputs.has(frame)) return null;
+    for (const role of m.roles) if (covers(role, frame, latency)) return role.slot;
+    return null;
+  }
+
   /** Each pad's word for the frame: the input of the role that drives it, else zero. */
   fill(frame: number, latency: number, out: Uint16Array): void {
     out.fill(0);

@@ -178,7 +178,7 @@ export class Roster {
   }
 
   private drop(member: Member): void {
-    const last = Math.max(member.maxInput, this.host.sync.frame - 1);
+    const last = Math.max(member.maxInput, this.host.sync.confirmed - 1);
     this.host.send({ type: 'drop', peer: member.id, last });
     this.depart(member, last, 'was silent too long and was dropped');
   }
@@ -191,25 +191,26 @@ export class Roster {
     if (slot !== SPECTATOR_SLOT) {
       member.roles.push({ slot, since: this.table.sinceFor(slot, null, frame), until: null });
     }
-    let state: Uint8Array;
+    // The state of the first frame not confirmed yet: no guess of this core's goes to the newcomer.
+    let start: { frame: number; state: Uint8Array };
     try {
-      state = this.host.machine.snapshot();
+      start = sync.confirmedState();
     } catch (error) {
       printer.error(`[Netplay] Cannot take the game state for a newcomer: ${cleanText(String(error))}.`);
       return;
     }
     const members = [
-      ...this.table.toRecords(frame),
+      ...this.table.toRecords(start.frame),
       { id, nick: member.nick, paused: false, roles: member.roles.map((r) => ({ ...r })) },
     ];
     const bytes = encodeMessage({
       type: 'welcome',
       to: id,
-      frame,
+      frame: start.frame,
       latency: sync.latency,
       checkFrames: sync.checkFrames,
       members,
-      state,
+      state: start.state,
       session: this.host.session(),
       sender: this.host.id,
     });
@@ -218,7 +219,7 @@ export class Roster {
       return;
     }
     this.host.sendBytes(bytes);
-    this.added(member, frame);
+    this.added(member, start.frame);
   }
 
   private givePad(id: PeerId): void {

@@ -38,5 +38,11 @@ export function linkMachine(core: string, machine: Machine, frames: FrameKeeper)
     },
     checksum: () => fnv1a(machine.picture()),
     setFrame: (frame) => frames.setFrame(frame),
+    // The stand-in machines are plain functions of their state and input.
+    rollback: true,
+    rerun: (_frame, pads) => {
+      machine.runFrame(pads);
+      frames.changed();
+    },
   };
 }

@@ -112,6 +112,7 @@ function startSession(stdinLines: string[] = []) {
     statePath: STATE_PATH,
     stdin: () => bytes.shift(),
     netplay: null,
+    rollback: false,
     onQuit,
     onError: vi.fn(),
   });

@@ -27,6 +27,8 @@ export interface RetroSessionOptions {
   stdin: (() => number | null | undefined) | null;
   /** Set with --connect: the netplay address and the player's nick. */
   netplay: { url: string | null; protocols?: string | string[]; nick: string } | null;
+  /** Whether this build's state loads reproduce its run exactly, so online frames may run on guessed input. */
+  rollback: boolean;
   /** Called once the game has stopped for good (a quit command). */
   onQuit(): void;
   onError(reason: string): void;
@@ -110,6 +112,11 @@ export class RetroSession {
       setFrame: (frame) => {
         this.frame = frame;
       },
+      rollback: this.o.rollback,
+      rerun: (frame, pads) => {
+        this.frame = frame;
+        this.runOne(pads, performance.now());
+      },
     };
   }
 
@@ -122,7 +129,9 @@ export class RetroSession {
       this.applyVolume();
       this.netplay?.poll();
       this.clock ??= new FrameClock(this.fps);
-      if (!this.paused) this.runFrames(this.clock.steps(time), time);
+      // A core that started behind the others (a newcomer) runs a frame more until it is level.
+      const catchUp = this.netplay?.online && this.netplay.lead() > 1 ? 1 : 0;
+      if (!this.paused) this.runFrames(this.clock.steps(time) + catchUp, time);
       else if (this.stepWhilePaused) this.runFrames(1, time);
       else this.clock.restart();
       if (this.paused) this.stepWhilePaused = false;
@@ -136,15 +145,15 @@ export class RetroSession {
     for (let i = 0; i < steps && sandbox.hasFrame; i++) {
       const net = this.netplay?.online ? this.netplay : null;
       if (!this.inputs.take(net)) {
-        // Waiting for another player's input: count the frames afresh once it comes.
-        this.clock?.restart();
+        // Waiting for another player's input: in lockstep count the frames afresh once it
+        // comes; a core that runs on guesses waits only at the window's end, briefly, and
+        // makes up the frame at the next display frame.
+        if (!this.o.rollback) this.clock?.restart();
         break;
       }
-      this.applyPads();
-      this.stampFrame();
-      sandbox.runFrame(time);
-      this.frame++;
-      this.freeAfterFrame();
+      // Frames run again for a wrong guess have moved the count on the way.
+      if (net) this.frame = net.frame;
+      this.runOne(this.inputs.words, time);
       if (net) {
         net.frameDone();
         this.frame = net.frame;
@@ -152,15 +161,24 @@ export class RetroSession {
     }
   }
 
+  /** One frame of the game with these pads, its picture stamped with its number. */
+  private runOne(pads: Uint16Array, time: number): void {
+    this.applyPads(pads);
+    this.stampFrame();
+    this.o.sandbox.runFrame(time);
+    this.frame++;
+    this.freeAfterFrame();
+  }
+
   private stampFrame(): void {
     if (this.o.canvas) this.o.canvas.dataset.frame = String(this.frame);
   }
 
   /** Tells the core only what changed since the last frame. */
-  private applyPads(): void {
+  private applyPads(pads: Uint16Array): void {
     const { core } = this.o;
     for (let player = 0; player < PLAYERS; player++) {
-      const word = this.inputs.words[player];
+      const word = pads[player];
       let changed = word ^ this.applied[player];
       for (let id = 0; changed !== 0; id++, changed >>>= 1) {
         if (changed & 1) core._simulate_input(player, id, (word >>> id) & 1);

@@ -13,6 +13,12 @@ import type { RetroFactory, RetroFS, RetroModule, RetroModuleOptions } from './R
 /** Where these builds read their configuration. */
 export const CONFIG_PATH = '/home/web_user/.config/retroarch/retroarch.cfg';
 
+/**
+ * Builds whose state loads were measured to reproduce the run exactly (the same state bytes
+ * and picture as the run that never loaded); online they run ahead on guessed input. The
+ * others wait for every player's input.
+ */
+const ROLLBACK_BUILDS = ['fceumm', 'snes9x', 'mgba'];
 const FPS_LINE = /\[Core\]: Geometry: .*FPS: (\d+(?:\.\d+)?)/;
 /** What the builds print when the game cannot run; the host watches for one line only. */
 const CONTENT_FAILURES = [
@@ -69,6 +75,8 @@ class RetroCoreAdapter {
   private arcadeStarted = false;
   private exited = false;
   private restoreCanvas: () => void = () => {};
+  /** The build named its binary as one whose state loads reproduce its run. */
+  private rollback = false;
 
   constructor(
     private readonly host: HostModule,
@@ -96,7 +104,10 @@ class RetroCoreAdapter {
       print: (line) => this.line(line, false),
       printErr: (line) => this.line(line, true),
       // Everything the build needs comes with it; it must never fetch a file of its own.
-      locateFile: (path) => path,
+      locateFile: (path) => {
+        this.rollback ||= ROLLBACK_BUILDS.some((stem) => path === `${stem}_libretro.wasm`);
+        return path;
+      },
       preRun: [() => this.preRun(options as unknown as RetroModule)],
       onRuntimeInitialized: () => this.ready(options as unknown as RetroModule),
       onAbort: (reason) => host.onAbort?.(reason),
@@ -182,6 +193,7 @@ class RetroCoreAdapter {
       settings,
       statePath: joinPath(stateDir, stripExtension(basename(content)) + '.state'),
       stdin: this.stdin,
+      rollback: this.rollback,
       netplay: line.netplay
         ? {
             url: typeof websocket?.url === 'string' && websocket.url !== '' ? websocket.url : null,
