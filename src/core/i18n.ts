@@ -1,6 +1,5 @@
 import i18n, { type TFunction } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
-import { initReactI18next } from 'react-i18next';
 import { en } from './translations/en';
 import { zh } from './translations/zh';
 
@@ -14,10 +13,13 @@ export const resources = {
 
 let pluginsRegistered = false;
 
-/** Initialises the shared translation facility; a second call initialises again with the same options. */
+/**
+ * Initialises the shared translation facility; a second call initialises again with the same
+ * options. The screens' binding (i18nReact.ts) is added before this first runs.
+ */
 export function setupI18n(): Promise<TFunction> {
   if (!pluginsRegistered) {
-    i18n.use(LanguageDetector).use(initReactI18next);
+    i18n.use(LanguageDetector);
     pluginsRegistered = true;
   }
   return i18n.init({

@@ -1,6 +1,5 @@
 import type { LibraryEntry } from '../library/types';
 import type { NetplayInfo } from '../online/types';
-import type { RetroArchEmulator } from './RetroArchEmulator';
 
 export type TranslateFn = (key: string) => string;
 
@@ -12,6 +11,15 @@ export interface CoreFile {
 }
 
 export type BiosFiles = Record<string, Uint8Array>;
+
+/** What the netplay controller uses of the emulator. */
+export interface NetplayHost {
+  uid?: string;
+  netplayUserName: string;
+  emitter: { emit(event: string, ...args: unknown[]): unknown };
+  getScriptUrl(): string;
+  switchPlayMode(): void;
+}
 
 /** What the emulator asks of the online part of a game. */
 export interface NetplayLink {
@@ -27,7 +35,7 @@ export interface NetplayLink {
 }
 
 export type NetplayFactory = (
-  emulator: RetroArchEmulator,
+  emulator: NetplayHost,
   info: NetplayInfo,
   appProps: LibraryEntry,
   t: TranslateFn,

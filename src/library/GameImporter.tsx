@@ -5,7 +5,7 @@ import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { isShellApp } from '../core/utils';
 import { logger } from '../core/logger';
-import { useAppDispatch } from '../core/store';
+import { useAppDispatch } from '../core/hooks';
 import { setRefresh } from '../core/gameSlice';
 import { PAGE_GAMES, setPage } from '../core/pageSlice';
 import { acceptedTypes } from './acceptedTypes';

@@ -25,7 +25,7 @@ import { Share } from '@capacitor/share';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
-import { useAppDispatch, useAppSelector } from '../core/store';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { isDesktop } from '../core/utils';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import {
