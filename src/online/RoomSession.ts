@@ -19,6 +19,7 @@ import {
 } from './controlFrames';
 import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from './types';
+import { SerialQueue } from '../core/SerialQueue';
 
 export const PING_INTERVAL_MS = 15000;
 
@@ -149,7 +150,7 @@ export class RoomSession extends EventEmitter {
   /** The voice peer that serves the game files, once this player is master. */
   private serving: VoicePeers | null = null;
   requestPub = false;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   status: SessionStatus = emptyStatus();
   private readonly mapper: Record<string, (data: unknown) => void> = {
     [IN.JOIN]: (data) => this.onJoin(data),
@@ -301,7 +302,7 @@ export class RoomSession extends EventEmitter {
     if (!this.authed) return undefined;
     this.requestPub = !!on;
     const wanted = this.requestPub;
-    const run = this.queue.then(async () => {
+    const run = this.queue.run(async () => {
       const peers = this.peers;
       const changed = peers ? await peers.checkAndSync(wanted) : false;
       if (changed) {
@@ -311,7 +312,6 @@ export class RoomSession extends EventEmitter {
       logger.error('voice state not changed, asked for', wanted);
       return false;
     });
-    this.queue = run.catch(() => undefined);
     try {
       return await run;
     } catch (e) {
