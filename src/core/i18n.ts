@@ -3,6 +3,9 @@ import LanguageDetector from 'i18next-browser-languagedetector';
 import { en } from './translations/en';
 import { zh } from './translations/zh';
 
+/** Translates one key; what modules outside the screens are handed in place of i18next's t. */
+export type TranslateFn = (key: string) => string;
+
 export const NAMESPACE = 'common';
 export const LANGUAGES = ['zh', 'en'] as const;
 

@@ -33,13 +33,9 @@ import {
   setGlobal,
   snapshotGlobals,
 } from './moduleGlobals';
-import {
-  getNetplayFactory,
-  type BiosFiles,
-  type CoreFile,
-  type NetplayLink,
-  type TranslateFn,
-} from './netplayLink';
+import type { TranslateFn } from '../core/i18n';
+import type { BiosFiles } from './GameFileCache';
+import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
 import { OutputHooks } from './OutputHooks';
 import * as RA from './retroArchProtocol';
 import {

@@ -28,6 +28,7 @@ import {
   type SnackbarFn,
 } from './GameFileCache';
 import { toSafeFileName } from './safeFileName';
+import type { TranslateFn } from '../core/i18n';
 
 export interface LoadProgressStep {
   num: number;
@@ -63,8 +64,6 @@ export interface RomLoaderOptions {
   /** Makes the client that receives the game from a room's host. */
   createShareClient?: ShareClientFactory;
 }
-
-export type TranslateFn = (key: string) => string;
 
 export const LoaderEvent = {
   PROGRESS: 'progress',

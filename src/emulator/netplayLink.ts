@@ -1,7 +1,7 @@
 import type { LibraryEntry } from '../library/types';
+import type { TranslateFn } from '../core/i18n';
 import type { NetplayInfo } from '../online/types';
-
-export type TranslateFn = (key: string) => string;
+import type { BiosFiles } from './GameFileCache';
 
 /** A file handed to the core beside the ROM: an extra ROM archive or a samples archive. */
 export interface CoreFile {
@@ -9,8 +9,6 @@ export interface CoreFile {
   u8array: Uint8Array;
   [key: string]: unknown;
 }
-
-export type BiosFiles = Record<string, Uint8Array>;
 
 /** What the netplay controller uses of the emulator. */
 export interface NetplayHost {

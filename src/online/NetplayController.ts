@@ -2,7 +2,9 @@ import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
 import { LOBBY_PATHS, lobbyClient } from '../core/lobbyClient';
 import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
-import type { BiosFiles, CoreFile, NetplayHost, NetplayLink, TranslateFn } from '../emulator/netplayLink';
+import type { TranslateFn } from '../core/i18n';
+import type { BiosFiles } from '../emulator/GameFileCache';
+import type { CoreFile, NetplayHost, NetplayLink } from '../emulator/netplayLink';
 import { getMaxPlayers, getNoCrcCheck } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import {

@@ -18,7 +18,8 @@ import {
   RAW_SERIALIZATION,
   tunnelSignallingPlace,
 } from './peerOptions';
-import type { IceServer, PeerFactory, PeerLike } from './peerTypes';
+import type { IceServer } from '../core/appConfig';
+import type { PeerFactory, PeerLike } from './peerTypes';
 import { allowTunnel, parseTunnelAddress, rememberLobbyHost } from './relayHosts';
 import { isBundleMessage, readRomShareBundle } from './RomShareBundle';
 import { admitToRoom, type Admission } from './roomAdmission';

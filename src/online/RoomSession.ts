@@ -19,6 +19,7 @@ import {
 } from './controlFrames';
 import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from './types';
+import type { VoiceLevelMeter } from './VoiceLevelMeter';
 import { SerialQueue } from '../core/SerialQueue';
 
 export const PING_INTERVAL_MS = 15000;
@@ -51,9 +52,10 @@ export interface GameFileBundle {
   samples?: GameFile[];
 }
 
+/** A voice stream that started (with its level meter) or ended (without). */
 export interface VoiceStreamEvent {
   user: string;
-  stream?: unknown;
+  stream?: VoiceLevelMeter;
 }
 
 /** The session's voice peer: voice publishing and listening, and serving the game files. */

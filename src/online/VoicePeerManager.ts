@@ -1,10 +1,11 @@
 import { EventEmitter } from 'eventemitter3';
 import { logger } from '../core/logger';
 import { buildPeerOptions, createLibraryPeer, fetchIceServers, voiceSignallingPlace } from './peerOptions';
-import type { IceServer, MediaConnectionLike, PeerFactory, PeerLike } from './peerTypes';
+import type { IceServer } from '../core/appConfig';
+import type { MediaConnectionLike, PeerFactory, PeerLike } from './peerTypes';
 import type { RomShareBundle } from './RomShareBundle';
 import { serve } from './RomShareServer';
-import { setVoicePeersFactory, type VoicePeers } from './RoomSession';
+import { setVoicePeersFactory, type VoicePeers, type VoiceStreamEvent } from './RoomSession';
 import { makeSilentStream, type SilentStream } from './silentStream';
 import { VoiceLevelMeter } from './VoiceLevelMeter';
 
@@ -12,11 +13,6 @@ export const STREAM_EVENT = 'stream';
 export const LOCAL_STREAM_LINE = 'initialized local audio stream';
 
 /** A user's voice came (with its meter) or went (without). */
-export interface VoiceStreamEvent {
-  user: string;
-  stream?: VoiceLevelMeter;
-}
-
 export interface VoicePeerDeps {
   createPeer?: PeerFactory;
   fetchIceServers?: () => Promise<IceServer[]>;
