@@ -58,7 +58,7 @@ import {
   viewOf,
   type SettingsViewState,
   type TextDialogState,
-} from './settingsView';
+} from './settingsViewState';
 import { shareApplication } from './shareApp';
 import { currentVersion } from './versionHistory';
 
