@@ -29,6 +29,7 @@ import {
 } from './GameFileCache';
 import { toSafeFileName } from './safeFileName';
 import type { TranslateFn } from '../core/i18n';
+import type { LoaderEvents } from './loaderEvents';
 
 export interface LoadProgressStep {
   num: number;
@@ -123,7 +124,7 @@ function blobOf(bytes: Uint8Array): Blob {
 }
 
 /** Gathers everything one start of a game needs, with one combined percentage. */
-export class RomLoader extends EventEmitter {
+export class RomLoader extends EventEmitter<LoaderEvents> {
   t: TranslateFn;
   enqueueSnackbar: SnackbarFn;
   game: LibraryEntry;

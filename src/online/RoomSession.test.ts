@@ -246,7 +246,8 @@ describe('an accepted status', () => {
 describe('room frames', () => {
   it('adds a joining player once, keeps client fields on update, removes a leaving player', () => {
     const events: [string, unknown][] = [];
-    for (const name of ['join', 'update', 'leave']) session.on(name, (p: unknown) => events.push([name, p]));
+    for (const name of ['join', 'update', 'leave'] as const)
+      session.on(name, (p: unknown) => events.push([name, p]));
     accept(players('me', 'a'), { pubs: ['a'] });
     const stream = { meter: true };
     FakePeers.made[0].emit('stream', { user: 'a', stream });

@@ -16,6 +16,7 @@ import {
   type ChatData,
   type PlayerRecord,
   type RoomState,
+  type RoomStatus,
 } from './controlFrames';
 import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from './types';
@@ -58,6 +59,11 @@ export interface VoiceStreamEvent {
   stream?: VoiceLevelMeter;
 }
 
+/** Events of the voice peer. */
+export interface VoicePeerEvents {
+  stream: (event: VoiceStreamEvent) => void;
+}
+
 /** The session's voice peer: voice publishing and listening, and serving the game files. */
 export interface VoicePeers {
   on(event: 'stream', handler: (event: VoiceStreamEvent) => void): unknown;
@@ -72,7 +78,7 @@ export interface VoicePeers {
 export type VoicePeersFactory = (userId: string) => VoicePeers;
 
 /** Until the voice part registers its peer manager: no voice, nothing served. */
-class NoVoicePeers extends EventEmitter implements VoicePeers {
+class NoVoicePeers extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   subscribe(): void {}
   unsubscribe(): void {}
   async checkAndSync(): Promise<boolean> {
@@ -132,7 +138,20 @@ interface SessionStatus {
 const emptyStatus = (): SessionStatus => ({ room: {}, list: null });
 
 /** The client end of the room-control protocol on the tunnel's text frames. */
-export class RoomSession extends EventEmitter {
+/** Events of the session, after the room server's frames are checked. */
+export interface SessionEvents {
+  [SessionEvent.OPEN]: () => void;
+  [SessionEvent.CLOSE]: () => void;
+  [SessionEvent.AUTH]: (status: RoomStatus) => void;
+  [SessionEvent.JOINED]: (status: RoomStatus) => void;
+  [SessionEvent.JOIN]: (player: PlayerRecord) => void;
+  [SessionEvent.LEAVE]: (player: PlayerRecord) => void;
+  [SessionEvent.UPDATE]: (player: PlayerRecord) => void;
+  [SessionEvent.ROOM]: (room: Record<string, unknown>) => void;
+  [SessionEvent.CHAT]: (chat: ChatData & { self: boolean; nick: string }) => void;
+}
+
+export class RoomSession extends EventEmitter<SessionEvents> {
   netplay: SessionOwner;
   manager: TunnelManager | null;
   sequence = 0;
@@ -325,7 +344,8 @@ export class RoomSession extends EventEmitter {
   close(): void {
     if (this.authed) this.sendFrame(OUT.LEAVE, { user: this.userId });
     if (this.manager) {
-      for (const name of ['open', 'close', 'error', 'message']) this.manager.removeAllListeners(name);
+      for (const name of ['open', 'close', 'error', 'message'] as const)
+        this.manager.removeAllListeners(name);
       this.manager.setConnection(null);
       this.manager = null;
     }

@@ -5,7 +5,12 @@ import type { IceServer } from '../core/appConfig';
 import type { MediaConnectionLike, PeerFactory, PeerLike } from './peerTypes';
 import type { RomShareBundle } from './RomShareBundle';
 import { serve } from './RomShareServer';
-import { setVoicePeersFactory, type VoicePeers, type VoiceStreamEvent } from './RoomSession';
+import {
+  setVoicePeersFactory,
+  type VoicePeerEvents,
+  type VoicePeers,
+  type VoiceStreamEvent,
+} from './RoomSession';
 import { makeSilentStream, type SilentStream } from './silentStream';
 import { VoiceLevelMeter } from './VoiceLevelMeter';
 
@@ -47,7 +52,7 @@ function whenOpen(peer: PeerLike): Promise<void> {
  * The voice of one player in a room, over audio calls of the peer library; its peer id is the
  * player's room user id. On the room master the same peer also serves the game files.
  */
-export class VoicePeerManager extends EventEmitter implements VoicePeers {
+export class VoicePeerManager extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   readonly pid: string;
   peer: PeerLike | undefined;
   /** The microphone while publishing. */
