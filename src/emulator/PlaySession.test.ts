@@ -15,6 +15,7 @@ import {
   type PlaySessionOptions,
   type PlaySettings,
 } from './PlaySession';
+import type { LoaderEvents } from './loaderEvents';
 import type { LoadResult } from './RomLoader';
 
 const UUID = '0123456789abcdef0123456789abcdef';
@@ -57,7 +58,7 @@ class FakeEmulator extends EventEmitter {
   getScriptUrl = vi.fn(() => 'cores/fceumm.zip?v=1');
 }
 
-class FakeLoader extends EventEmitter {
+class FakeLoader extends EventEmitter<LoaderEvents> {
   result = deferred<LoadResult | undefined>();
   game: LibraryEntry;
   uid = UUID;

@@ -6,8 +6,9 @@ import { setupTestRoot } from '../../tests/setupTestRoot';
 import PlayerCard from './PlayerCard';
 import PlayerVoiceIndicator from './PlayerVoiceIndicator';
 import type { LevelSource, PanelPlayer } from './playersList';
+import type { VoiceLevelEvents } from './VoiceLevelMeter';
 
-class FakeMeter extends EventEmitter implements LevelSource {
+class FakeMeter extends EventEmitter<VoiceLevelEvents> implements LevelSource {
   readonly media = { id: Math.random() } as unknown as MediaStream;
   getStream(): MediaStream {
     return this.media;

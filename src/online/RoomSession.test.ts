@@ -7,11 +7,13 @@ import {
   RoomSession,
   setVoicePeersFactory,
   type SessionOwner,
+  type VoicePeerEvents,
   type VoicePeers,
 } from './RoomSession';
 import { TunnelManager, type TunnelConnection } from './TunnelManager';
+import type { VoiceLevelMeter } from './VoiceLevelMeter';
 
-class FakePeers extends EventEmitter implements VoicePeers {
+class FakePeers extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   static made: FakePeers[] = [];
   subscribe = vi.fn();
   unsubscribe = vi.fn();
@@ -249,7 +251,7 @@ describe('room frames', () => {
     for (const name of ['join', 'update', 'leave'] as const)
       session.on(name, (p: unknown) => events.push([name, p]));
     accept(players('me', 'a'), { pubs: ['a'] });
-    const stream = { meter: true };
+    const stream = { meter: true } as unknown as VoiceLevelMeter;
     FakePeers.made[0].emit('stream', { user: 'a', stream });
     tunnel.receive('join', { user: { user: 'b', nick: 'Bee', mode: 'player' } });
     tunnel.receive('join', { user: { user: 'b', nick: 'Bee again', mode: 'player' } });
