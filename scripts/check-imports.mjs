@@ -43,30 +43,73 @@ const LAYERS = [
   },
 ];
 
-// Folder arrows that break the table today, each with what removes it. A new arrow
-// between other folders still fails, and an entry that no file uses any more fails too.
-const ALLOWED_UP = new Map([
-  // The shell (start-up, App, store, tab bar, pages, and the translation test that reads
-  // every subsystem's texts) lives in src/core until it moves to src/app.
-  ['src/core -> src/settings', 'shell in src/core'],
-  ['src/core -> src/online', 'shell in src/core'],
-  ['src/core -> src/emulator', 'shell in src/core'],
-  ['src/core -> src/input', 'shell in src/core'],
-  ['src/core -> src/library', 'shell in src/core'],
-  ['src/core -> src/core/widgets', 'shell in src/core'],
-  ['src/core -> src/core/theme', 'shell in src/core'],
-  // The play session (chat lines, netplay slice) lives with the host until the play
-  // screens move to src/emulator/screens; authFailure's reason codes and the types stay.
-  ['src/emulator -> src/online', 'play screens and session in src/emulator'],
-  // The library's screens (game detail, its rooms, create-room dialog) open rooms and
-  // the play screen; they sit in one folder with the library's logic.
-  ['src/library -> src/online', 'library screens beside library logic'],
-  ['src/library -> src/emulator', 'library screens beside library logic'],
-  // The overlay images are fetched with the emulator host's file fetcher.
-  ['src/input -> src/emulator', 'input/overlayFetch.ts uses emulator/FileFetcher'],
+// Files whose imports point up the table today, by the folder they reach. Each group says
+// what removes it; an arrow from any other file still fails, and an entry that no import
+// uses any more fails too, so the list shrinks as the folders move.
+const ALLOWED_UP = [
+  // The shell moves from src/core to src/app: start-up, App, store, page table, the play
+  // screen's chunk, and the tests that render the shell or read every subsystem's texts.
+  ...[
+    ['src/core/startApp.tsx', 'src/input'],
+    ['src/core/startApp.tsx', 'src/online'],
+    ['src/core/store.ts', 'src/input'],
+    ['src/core/store.ts', 'src/online'],
+    ['src/core/store.test.ts', 'src/library'],
+    ['src/core/App.tsx', 'src/online'],
+    ['src/core/App.tsx', 'src/core/theme'],
+    ['src/core/App.test.tsx', 'src/online'],
+    ['src/core/pages.ts', 'src/library'],
+    ['src/core/pages.ts', 'src/online'],
+    ['src/core/pages.ts', 'src/settings'],
+    ['src/core/playScreenLoader.ts', 'src/emulator'],
+    ['src/core/i18n.test.ts', 'src/emulator'],
+    ['src/core/i18n.test.ts', 'src/settings'],
+    ['src/core/i18n.test.ts', 'src/core/widgets'],
+  ].map(([file, to]) => [file, to, 'shell in src/core']),
+  // The game slice and the launch links read the library's and the rooms' types and
+  // checks; they go with the shell or take those from the ground.
+  ...[
+    ['src/core/gameSlice.ts', 'src/library'],
+    ['src/core/gameSlice.ts', 'src/online'],
+    ['src/core/appProps.ts', 'src/library'],
+    ['src/core/launch.ts', 'src/library'],
+    ['src/core/launch.ts', 'src/online'],
+  ].map(([file, to]) => [file, to, 'game slice and launch links in src/core']),
+  // The play screens move to src/emulator/screens.
+  ...[
+    'src/emulator/PlayScreen.tsx',
+    'src/emulator/PlaySession.ts',
+    'src/emulator/PlaySession.test.ts',
+    'src/emulator/PlayDrawer.tsx',
+    'src/emulator/PauseMenu.tsx',
+    'src/emulator/MessageSettingsPanel.tsx',
+    'src/emulator/VolumeRow.tsx',
+  ].map((file) => [file, 'src/online', 'play screens in src/emulator']),
+  // The host takes the netplay description (a type) and the relay's refusal codes from
+  // src/online; they belong below the host, beside the link it calls.
+  ...[
+    'src/emulator/RetroArchEmulator.ts',
+    'src/emulator/RomLoader.ts',
+    'src/emulator/RomLoader.test.ts',
+    'src/emulator/netplayLink.ts',
+    'src/emulator/authFailure.ts',
+  ].map((file) => [file, 'src/online', 'netplay types and codes in src/online']),
+  // The library's screens open rooms and the play screen; they share a folder with the
+  // library's logic, which everything below uses.
+  ...[
+    ['src/library/GameDetail.tsx', 'src/online'],
+    ['src/library/GameDetail.tsx', 'src/emulator'],
+    ['src/library/GameRooms.tsx', 'src/online'],
+    ['src/library/CreateRoomDialog.tsx', 'src/online'],
+    ['src/library/createRoomCheck.ts', 'src/online'],
+  ].map(([file, to]) => [file, to, 'library screens beside library logic']),
+  // The overlay pictures are fetched with the emulator host's file fetcher.
+  ['src/input/overlayFetch.ts', 'src/emulator', 'file fetcher in the emulator host'],
   // The core's game session drives the lockstep session and reads its config keys.
-  ['cores/src/runtime -> cores/src/netplay', 'runtime/GameSession.ts, runtime/parseConfig.ts'],
-]);
+  ['cores/src/runtime/GameSession.ts', 'cores/src/netplay', 'lockstep driven from the runtime'],
+  ['cores/src/runtime/parseConfig.ts', 'cores/src/netplay', 'lockstep driven from the runtime'],
+];
+const allowedUp = new Map(ALLOWED_UP.map(([file, to, why]) => [`${file} -> ${to}`, why]));
 
 // Screens may load React and MUI; logic modules may not, not even through a file they
 // import. Until the screens have folders of their own every .tsx file is a screen, and so
@@ -207,8 +250,9 @@ for (const file of files) {
     const up = b.layerIndex < a.layerIndex || (b.layerIndex === a.layerIndex && b.order < a.order);
     if (!up) continue;
     const arrow = `${a.folder} -> ${b.folder}`;
-    if (ALLOWED_UP.has(arrow)) {
-      usedAllowances.add(arrow);
+    const allowance = `${file} -> ${b.folder}`;
+    if (allowedUp.has(allowance)) {
+      usedAllowances.add(allowance);
       continue;
     }
     if (typeOnly) typeOnlyUp.push(`${arrow}: ${file} imports ${spec} (types)`);
@@ -264,8 +308,8 @@ function strongConnect(v) {
 for (const file of files) if (!indexOf.has(file)) strongConnect(file);
 for (const cycle of cycles) problems.push(`import cycle: ${cycle.join(' <-> ')}`);
 
-for (const arrow of ALLOWED_UP.keys()) {
-  if (!usedAllowances.has(arrow)) problems.push(`allowed arrow no longer used, remove it: ${arrow}`);
+for (const allowance of allowedUp.keys()) {
+  if (!usedAllowances.has(allowance)) problems.push(`allowed arrow no longer used, remove it: ${allowance}`);
 }
 
 if (typeOnlyUp.length > 0 && process.argv.includes('--verbose')) {
