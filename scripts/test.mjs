@@ -44,10 +44,11 @@ function countStep(ok) {
 }
 
 countStep(step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
-// Lint is the code rules and the formatting; both run, and the step counts once.
+// Lint is the code rules, the formatting and the import arrows; all run, and the step counts once.
 const linted = step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 const formatted = step('lint: formatting', bin('prettier'), ['--check', '.']);
-countStep(linted && formatted);
+const importsOk = step('lint: imports', process.execPath, [path.join(root, 'scripts', 'check-imports.mjs')]);
+countStep(linted && formatted && importsOk);
 
 const unitReport = path.join(reports, 'unit.json');
 step('unit tests', bin('vitest'), [

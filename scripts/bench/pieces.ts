@@ -11,7 +11,7 @@ import {
 import { createMD5 } from 'hash-wasm';
 import { initRomFs } from '../../src/core/romFs';
 import { getStorage } from '../../src/core/storage';
-import { importGameFile } from '../../src/library/importGame';
+import { importGameFile } from '../../src/library/importGameFile';
 import { addGame, queryGames, GAMES_KEY } from '../../src/library/libraryStore';
 import type { LibraryEntry } from '../../src/library/types';
 

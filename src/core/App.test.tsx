@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import App from './App';
-import { setupI18n } from './i18n';
+import { setupI18n } from './i18nReact';
 import { createAppStore, type AppStore } from './store';
 import { addParam } from './urlUtil';
 import { encodeProps, RP_PROPS } from './appProps';

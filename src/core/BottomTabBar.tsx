@@ -6,7 +6,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { useTranslation } from 'react-i18next';
-import { useAppDispatch, useAppSelector } from './store';
+import { useAppDispatch, useAppSelector } from './hooks';
 import { infoGame, searchGame } from './gameSlice';
 import { PAGE_GAMES, PAGE_ROOMS, PAGE_SETTINGS, selectPage, setPage } from './pageSlice';
 import { TAB_BAR_HEIGHT } from './tabBarHeight';

@@ -1,8 +1,9 @@
 // The one configuration record. Addresses and relay credentials are build-time settings
 // (VITE_* variables); without them the app talks to the server that serves it.
 
+/** A STUN or TURN server, in the form the peer library takes it. */
 export interface IceServer {
-  urls: string;
+  urls: string | string[];
   username?: string;
   credential?: string;
 }

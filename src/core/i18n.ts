@@ -1,8 +1,10 @@
 import i18n, { type TFunction } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
-import { initReactI18next } from 'react-i18next';
 import { en } from './translations/en';
 import { zh } from './translations/zh';
+
+/** Translates one key; what modules outside the screens are handed in place of i18next's t. */
+export type TranslateFn = (key: string) => string;
 
 export const NAMESPACE = 'common';
 export const LANGUAGES = ['zh', 'en'] as const;
@@ -14,10 +16,13 @@ export const resources = {
 
 let pluginsRegistered = false;
 
-/** Initialises the shared translation facility; a second call initialises again with the same options. */
+/**
+ * Initialises the shared translation facility; a second call initialises again with the same
+ * options. The screens' binding (i18nReact.ts) is added before this first runs.
+ */
 export function setupI18n(): Promise<TFunction> {
   if (!pluginsRegistered) {
-    i18n.use(LanguageDetector).use(initReactI18next);
+    i18n.use(LanguageDetector);
     pluginsRegistered = true;
   }
   return i18n.init({

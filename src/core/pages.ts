@@ -1,12 +1,10 @@
 // The pages of the root window, each loaded on first use behind the loader bar.
 import { lazy } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { preloadable, withLoader } from './withLoader';
+import { PlayScreenView } from './playScreenLoader';
+import { withLoader } from './withLoader';
 
-const PlayScreenView = preloadable(() => import('../emulator/PlayScreen'));
 export const PlayScreen = withLoader(PlayScreenView);
-/** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
-export const preloadPlayScreen = PlayScreenView.preload;
 export const TopAppBar = withLoader(lazy(() => import('../library/TopAppBar')));
 export const LibraryPage = withLoader(lazy(() => import('../library/LibraryPage')));
 export const RoomsPage = withLoader(lazy(() => import('../online/RoomsPage')));

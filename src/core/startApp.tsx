@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import { setupI18n } from './i18n';
-import { store } from './store';
+import { setupI18n } from './i18nReact';
+import { createAppStore } from './store';
+import { startControllers } from '../input/controllerSlice';
 import { loadNetplayPassword } from '../online/netplaySlice';
 import { initRomFs } from './romFs';
 import { logger } from './logger';
@@ -32,8 +33,11 @@ function showMountFailure(root: HTMLElement, error: unknown): void {
 
 /** Runs once when the page's script starts. */
 export async function startApp(): Promise<void> {
-  if (import.meta.env.PROD) registerOfflineCache(store);
+  // Translations first: the netplay settings draw default names in the detected language.
   const i18nReady = setupI18n();
+  const store = createAppStore();
+  void startControllers(store.getState().controller);
+  if (import.meta.env.PROD) registerOfflineCache(store);
   // The room password lives in the platform's credential store, not with the other settings.
   void store.dispatch(loadNetplayPassword());
   const root = document.getElementById(ROOT_ID);

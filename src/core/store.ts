@@ -1,12 +1,11 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import gameReducer from './gameSlice';
 import pageReducer from './pageSlice';
-import { controllerReducer } from '../input/controllerSlice';
+import { controllerReducer, listenForControllerChanges } from '../input/controllerSlice';
 import { netplayReducer } from '../online/netplaySlice';
 
 // Every slice of the store joins here, under its key.
-// The controller and netplay slices read their stored settings when their modules are first imported.
+// The controller and netplay slices read their stored settings when a store is made.
 export const reducers = {
   game: gameReducer,
   page: pageReducer,
@@ -19,13 +18,15 @@ const rootReducer = combineReducers(reducers);
 export type RootState = ReturnType<typeof rootReducer>;
 
 export function createAppStore(preloadedState?: Partial<RootState>) {
-  return configureStore({ reducer: rootReducer, preloadedState });
+  // Writes to storage and the controller manager happen in listeners, after the reducers.
+  const listener = createListenerMiddleware<RootState>();
+  listenForControllerChanges(listener);
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState,
+    middleware: (getDefault) => getDefault().prepend(listener.middleware),
+  });
 }
 
-export const store = createAppStore();
-
-export type AppStore = typeof store;
+export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = AppStore['dispatch'];
-
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<RootState>();

@@ -1,6 +1,7 @@
 import { gameFilePath, isSafeSegment, isValidUuid } from '../core/ids';
 import { logger } from '../core/logger';
 import { listRomDir, readRomFile, writeRomFile } from '../core/romFs';
+import { SerialQueue } from '../core/SerialQueue';
 
 /** The part of the module's file system that battery saves go through. */
 export interface SaveFilesFS {
@@ -26,7 +27,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
 export class BatterySaves {
   private readonly kept = new Map<string, Uint8Array>();
   private timer: ReturnType<typeof setInterval> | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  private readonly writing = new SerialQueue();
 
   constructor(
     private readonly uuid: string | undefined,
@@ -96,9 +97,9 @@ export class BatterySaves {
   keep(files: Map<string, Uint8Array>): Promise<void> {
     if (!this.enabled) return Promise.resolve();
     const changed = [...files].filter(([name, bytes]) => !sameBytes(this.kept.get(name), bytes));
-    if (changed.length === 0) return this.writing;
+    if (changed.length === 0) return this.writing.idle();
     for (const [name, bytes] of changed) this.kept.set(name, bytes);
-    this.writing = this.writing.then(async () => {
+    return this.writing.run(async () => {
       for (const [name, bytes] of changed) {
         try {
           await writeRomFile(gameFilePath(this.uuid!, SAVE_FILE_PREFIX + name), bytes);
@@ -110,6 +111,5 @@ export class BatterySaves {
         }
       }
     });
-    return this.writing;
   }
 }

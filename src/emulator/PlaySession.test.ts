@@ -14,10 +14,11 @@ import {
   QUIT_AFTER_LOAD_FAILURE_MS,
   QUIT_AFTER_MENU_MS,
   TEXT_LOAD_FAILED,
-  type LoadResult,
   type PlaySessionOptions,
   type PlaySettings,
 } from './PlaySession';
+import type { LoaderEvents } from './loaderEvents';
+import type { LoadResult } from './RomLoader';
 
 const UUID = '0123456789abcdef0123456789abcdef';
 const GAME: LibraryEntry = { uuid: UUID, type: 'nes', title: 'Test', props: { rom: 'fs://x/game.nes' } };
@@ -59,7 +60,7 @@ class FakeEmulator extends EventEmitter {
   getScriptUrl = vi.fn(() => 'cores/fceumm.zip?v=1');
 }
 
-class FakeLoader extends EventEmitter {
+class FakeLoader extends EventEmitter<LoaderEvents> {
   result = deferred<LoadResult | undefined>();
   game: LibraryEntry;
   uid = UUID;
@@ -223,7 +224,7 @@ describe('opening and the start road', () => {
   });
 
   it('hands non-empty extra files to the emulator and gives an online game its netplay info', async () => {
-    const extra = [{ name: 'a.zip', u8array: new Uint8Array([1]) }];
+    const extra = [{ type: 'zip', name: 'a.zip', filenames: {}, md5: '', u8array: new Uint8Array([1]) }];
     const s = setup({ net: HOST });
     const loader = s.open();
     loader.result.resolve([[null, null], null, extra, extra, ROM]);

@@ -9,7 +9,9 @@ import type { NetplayInfo } from '../online/types';
 import { AUTH_FAILED_TEXT, authFailureText, ROOM_FULL_TEXT } from './authFailure';
 import { EmulatorEvent, NetplayEvent } from './emulatorEvents';
 import { shareAddress } from './invitationLink';
-import type { BiosFiles, TranslateFn } from './netplayLink';
+import type { TranslateFn } from '../core/i18n';
+import type { BiosFiles } from './GameFileCache';
+import type { LoadResult } from './RomLoader';
 
 export const QUIT_AFTER_MENU_MS = 80;
 export const QUIT_AFTER_LOAD_FAILURE_MS = 1500;
@@ -34,16 +36,6 @@ export interface SessionFile {
   name: string;
   u8array: Uint8Array;
 }
-
-/** [script text, module binary]; both none when the core address is the script itself. */
-export type LoadedCore = [string | null | undefined, Uint8Array | null | undefined];
-export type LoadResult = [
-  LoadedCore,
-  BiosFiles | null | undefined,
-  SessionFile[] | null | undefined,
-  SessionFile[] | null | undefined,
-  Uint8Array,
-];
 
 // Emitter handlers take whatever the event carries; each handler here names its own payload.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

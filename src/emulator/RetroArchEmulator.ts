@@ -22,7 +22,7 @@ import {
 } from './coreModule';
 import { CommandQueue } from './CommandQueue';
 import { EmulatorBase } from './EmulatorBase';
-import { EmulatorEvent } from './emulatorEvents';
+import { EmulatorEvent, type EmulatorEventName, type EmulatorEvents } from './emulatorEvents';
 import {
   claimModuleGlobals,
   clearGlobal,
@@ -33,13 +33,9 @@ import {
   setGlobal,
   snapshotGlobals,
 } from './moduleGlobals';
-import {
-  getNetplayFactory,
-  type BiosFiles,
-  type CoreFile,
-  type NetplayLink,
-  type TranslateFn,
-} from './netplayLink';
+import type { TranslateFn } from '../core/i18n';
+import type { BiosFiles } from './GameFileCache';
+import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
 import { OutputHooks } from './OutputHooks';
 import * as RA from './retroArchProtocol';
 import {
@@ -111,7 +107,7 @@ export class RetroArchEmulator extends EmulatorBase {
   volume = 50;
   cmds: CommandQueue | null = new CommandQueue();
   output: OutputHooks | null = new OutputHooks();
-  readonly emitter = new EventEmitter();
+  readonly emitter = new EventEmitter<EmulatorEvents>();
   readonly retroSaveManager = new SaveStateStore();
   script: HTMLScriptElement | null = null;
   remote_paused = false;
@@ -136,11 +132,11 @@ export class RetroArchEmulator extends EmulatorBase {
   }
 
   on(event: string, handler: (...args: never[]) => void): void {
-    this.emitter.on(event, handler as (...args: unknown[]) => void);
+    this.emitter.on(event as EmulatorEventName, handler as never);
   }
 
   off(event: string, handler: (...args: never[]) => void): void {
-    this.emitter.off(event, handler as (...args: unknown[]) => void);
+    this.emitter.off(event as EmulatorEventName, handler as never);
   }
 
   setVolume(value: number): void {

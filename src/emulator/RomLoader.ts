@@ -28,6 +28,8 @@ import {
   type SnackbarFn,
 } from './GameFileCache';
 import { toSafeFileName } from './safeFileName';
+import type { TranslateFn } from '../core/i18n';
+import type { LoaderEvents } from './loaderEvents';
 
 export interface LoadProgressStep {
   num: number;
@@ -63,8 +65,6 @@ export interface RomLoaderOptions {
   /** Makes the client that receives the game from a room's host. */
   createShareClient?: ShareClientFactory;
 }
-
-export type TranslateFn = (key: string) => string;
 
 export const LoaderEvent = {
   PROGRESS: 'progress',
@@ -124,7 +124,7 @@ function blobOf(bytes: Uint8Array): Blob {
 }
 
 /** Gathers everything one start of a game needs, with one combined percentage. */
-export class RomLoader extends EventEmitter {
+export class RomLoader extends EventEmitter<LoaderEvents> {
   t: TranslateFn;
   enqueueSnackbar: SnackbarFn;
   game: LibraryEntry;

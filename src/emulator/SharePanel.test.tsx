@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupTestRoot } from '../../tests/setupTestRoot';
 import { QR_LEVEL, QR_SIZE, TEXT_COPIED, TEXT_COPY } from '../core/widgets/ShareLinkBlock';
 import SharePanel from './SharePanel';
 
@@ -18,10 +18,6 @@ vi.mock('qrcode.react', () => ({
 }));
 vi.mock('react-i18next', () => ({ useTranslation: () => ({ t: (key: string) => key }) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 const writeText = vi.fn<(text: string) => Promise<void>>();
 
 beforeEach(() => {
@@ -30,20 +26,16 @@ beforeEach(() => {
   writeText.mockReset().mockResolvedValue(undefined);
   Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+const view = setupTestRoot();
 
-const render = (url?: string) => act(() => root.render(<SharePanel url={url} />));
-const link = () => container.querySelector<HTMLInputElement>('[data-testid="share-link"]');
-const copyButton = () => container.querySelector<HTMLButtonElement>('[data-testid="share-copy"]')!;
+const render = (url?: string) => view.render(<SharePanel url={url} />);
+const link = () => view.container.querySelector<HTMLInputElement>('[data-testid="share-link"]');
+const copyButton = () => view.container.querySelector<HTMLButtonElement>('[data-testid="share-copy"]')!;
 
 describe('SharePanel', () => {
   it('asks the share sheet once without an address, and shows the code once the address arrives', async () => {
@@ -55,7 +47,7 @@ describe('SharePanel', () => {
       url: undefined,
       dialogTitle: 'Share with buddies',
     });
-    expect(container.querySelector('canvas')).toBeNull();
+    expect(view.container.querySelector('canvas')).toBeNull();
     expect(link()).toBeNull();
 
     await render('https://play.example/s/abc');

@@ -23,3 +23,24 @@ export const NetplayEvent = {
   DISCONNECTED: 'disconnected',
   ANNOUNCE: 'announce',
 } as const;
+
+/** What each event of the emulator's emitter carries, the netplay controller's included. */
+export interface EmulatorEvents {
+  [EmulatorEvent.MESSAGE]: (text: string) => void;
+  /** Whether the audio waits for a user gesture. */
+  [EmulatorEvent.PENDING]: (pending: boolean) => void;
+  [EmulatorEvent.PAUSED]: (paused: boolean) => void;
+  [EmulatorEvent.CONTROLLERS]: () => void;
+  [EmulatorEvent.CORE_ERROR]: (text: string) => void;
+  [EmulatorEvent.REMOTE_PAUSED]: (nick: string) => void;
+  [EmulatorEvent.REMOTE_RESUMED]: () => void;
+  [EmulatorEvent.EXITED]: (message?: string) => void;
+  [NetplayEvent.AUTH_FAILURE]: (status: unknown) => void;
+  [NetplayEvent.JOINED]: () => void;
+  [NetplayEvent.PLAYERS]: (players: unknown[]) => void;
+  [NetplayEvent.CHAT]: (data: unknown) => void;
+  [NetplayEvent.DISCONNECTED]: (text: string) => void;
+  [NetplayEvent.ANNOUNCE]: (record: Record<string, unknown>) => void;
+}
+
+export type EmulatorEventName = keyof EmulatorEvents;

@@ -1,5 +1,6 @@
 import { Haptics } from '@capacitor/haptics';
 import { logger } from '../core/logger';
+import { SerialQueue } from '../core/SerialQueue';
 
 /** Pause between two haptic requests, so the bridge never sees them overlap. */
 export const HAPTICS_GAP_MS = 6;
@@ -11,7 +12,7 @@ const bridgeVibrate: VibrateFn = (duration) => Haptics.vibrate({ duration });
 
 /** Haptic requests to the native bridge, one at a time in arrival order; callers never wait. */
 export class HapticsQueue {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly vibrate: VibrateFn = bridgeVibrate,
@@ -19,7 +20,7 @@ export class HapticsQueue {
   ) {}
 
   hapticsVibrate(duration = DEFAULT_VIBRATE_MS): void {
-    this.tail = this.tail.then(() => this.run(duration));
+    void this.queue.run(() => this.run(duration));
   }
 
   private async run(duration: number): Promise<void> {

@@ -1,8 +1,7 @@
 import type { LibraryEntry } from '../library/types';
+import type { TranslateFn } from '../core/i18n';
 import type { NetplayInfo } from '../online/types';
-import type { RetroArchEmulator } from './RetroArchEmulator';
-
-export type TranslateFn = (key: string) => string;
+import type { BiosFiles } from './GameFileCache';
 
 /** A file handed to the core beside the ROM: an extra ROM archive or a samples archive. */
 export interface CoreFile {
@@ -11,7 +10,14 @@ export interface CoreFile {
   [key: string]: unknown;
 }
 
-export type BiosFiles = Record<string, Uint8Array>;
+/** What the netplay controller uses of the emulator. */
+export interface NetplayHost {
+  uid?: string;
+  netplayUserName: string;
+  emitter: { emit(event: string, ...args: unknown[]): unknown };
+  getScriptUrl(): string;
+  switchPlayMode(): void;
+}
 
 /** What the emulator asks of the online part of a game. */
 export interface NetplayLink {
@@ -27,7 +33,7 @@ export interface NetplayLink {
 }
 
 export type NetplayFactory = (
-  emulator: RetroArchEmulator,
+  emulator: NetplayHost,
   info: NetplayInfo,
   appProps: LibraryEntry,
   t: TranslateFn,

@@ -1,5 +1,6 @@
 import { KeyValueStorage } from '../core/storage';
 import type { LibraryEntry } from '../library/types';
+import { SerialQueue } from '../core/SerialQueue';
 
 export const RECENTLY_PLAYED_KEY = 'recent';
 export const RECENTLY_PLAYED_MAX = 30;
@@ -33,25 +34,22 @@ export function withRecentlyPlayed(
 
 /** The list under one key, changed through one queue so that no start is lost. */
 export class RecentlyPlayed {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly storage: ListStorage) {}
 
   add(game: LibraryEntry, now: () => number = Date.now): Promise<void> {
-    const run = this.queue.then(async () => {
+    return this.queue.run(async () => {
       const stored = await this.storage.get(RECENTLY_PLAYED_KEY);
       const list = withRecentlyPlayed(stored, game, now());
       if (!(await this.storage.put(RECENTLY_PLAYED_KEY, list))) {
         throw new Error(`Could not store "${RECENTLY_PLAYED_KEY}".`);
       }
     });
-    // The caller hears of a failure through `run`; the queue only has to go on.
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 
   async list(): Promise<RecentlyPlayedEntry[]> {
-    await this.queue;
+    await this.queue.idle();
     const stored = await this.storage.get(RECENTLY_PLAYED_KEY);
     return Array.isArray(stored) ? stored.filter(isEntry) : [];
   }

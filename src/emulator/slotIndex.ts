@@ -1,5 +1,6 @@
 import { KeyValueStorage } from '../core/storage';
 import { StorageWriteError } from '../library/types';
+import { SerialQueue } from '../core/SerialQueue';
 
 export const STATES_KEY = 'states';
 export const SLOT_COUNT = 8;
@@ -21,12 +22,10 @@ export function getSlotIndexStorage(): KeyValueStorage {
 
 // Marks and clears run one after another, so none is lost when the emulator's unawaited mark
 // overlaps the next operation.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = new SerialQueue();
 
 function serialised<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
+  return queue.run(task);
 }
 
 const emptySlots = (): (true | null)[] => new Array(SLOT_COUNT).fill(null);

@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import type { SaveSlotInfo } from './SaveStateStore';
-import type { TranslateFn } from './netplayLink';
+import type { TranslateFn } from '../core/i18n';
 
 /** Which of the two pages a slot grid serves. */
 export const SaveSlotMode = { SAVE: 0, LOAD: 1 } as const;

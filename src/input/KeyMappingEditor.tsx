@@ -6,10 +6,10 @@ import TextField from '@mui/material/TextField';
 import { useSnackbar } from 'notistack';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { ControlPicture, KeyPicture } from './ControlPicture';
-import type { ControlId, KeyMap } from './controls';
-import { resetMapping, setMapping } from './controllerSlice';
+import type { ControlId } from './controls';
+import { resetMapping, selectKeyMaps, setMapping } from './controllerSlice';
 import { bindKey, editorRows } from './keyMappingRules';
 
 export const TEXT_RESET_MAPPING = 'Reset mapping';
@@ -20,14 +20,12 @@ export interface KeyboardMappingEditorProps {
   player: 0 | 1;
 }
 
-const selectKeyMaps = (state: { controller: { rmap: KeyMap[] } }) => state.controller.rmap;
-
 /** Edits one keyboard map: press a key in a control's field to bind it there. */
 export function KeyboardMappingEditor({ player }: KeyboardMappingEditorProps) {
   const { t } = useTranslation();
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const { enqueueSnackbar } = useSnackbar();
-  const rmap = useSelector(selectKeyMaps);
+  const rmap = useAppSelector(selectKeyMaps);
 
   // The default goes on as usual, so a key such as Tab still moves the focus after binding; the
   // game's pads do not see the key, so binding Escape does not also close the menu.

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { configureStore } from '@reduxjs/toolkit';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setupTestRoot } from '../../tests/setupTestRoot';
 import { VirtualPadButton as V } from './controls';
 import { defaultControllerSettings, type ControllerSettings } from './controllerSettings';
 import { OverlayLayer, type OverlayLayerProps } from './OverlayLayer';
@@ -19,14 +19,10 @@ vi.mock('../core/utils', async (importOriginal) => ({
   isShellApp: () => env.shell,
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const PUBLIC = path.resolve(__dirname, '../../public');
 const fetchText = async (url: string) => readFileSync(path.join(PUBLIC, url.split('?')[0]), 'utf8');
 const RETROPAD = 'overlays/gamepads/retropad/retropad.cfg?v=1';
 
-let container: HTMLDivElement;
-let root: Root;
 let handlers: {
   onKeypad: Mock<OverlayLayerProps['onKeypad']>;
   onAnalog: Mock<OverlayLayerProps['onAnalog']>;
@@ -38,28 +34,26 @@ async function show(set: string, settings: Partial<ControllerSettings> = {}): Pr
   const store = configureStore({
     reducer: { controller: (s: ControllerSettings = { ...defaultControllerSettings(), ...settings }) => s },
   });
-  await act(async () => {
-    root.render(
-      <Provider store={store}>
-        <OverlayLayer
-          url={`overlays/gamepads/${set}/${set}.cfg?v=1`}
-          fallback={RETROPAD}
-          fetchText={fetchText}
-          {...handlers}
-        />
-      </Provider>,
-    );
-  });
+  await view.render(
+    <Provider store={store}>
+      <OverlayLayer
+        url={`overlays/gamepads/${set}/${set}.cfg?v=1`}
+        fallback={RETROPAD}
+        fetchText={fetchText}
+        {...handlers}
+      />
+    </Provider>,
+  );
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
 const controls = () =>
-  Array.from(container.querySelectorAll('[data-control]')).map((el) => el.getAttribute('data-control'));
-const control = (name: string) => container.querySelector(`[data-control="${name}"]`) as HTMLElement;
+  Array.from(view.container.querySelectorAll('[data-control]')).map((el) => el.getAttribute('data-control'));
+const control = (name: string) => view.container.querySelector(`[data-control="${name}"]`) as HTMLElement;
 /** A face button by the letter on its picture. */
-const picture = (letter: string) => container.querySelector(`img[src$="/${letter}.svg"]`) as HTMLElement;
+const picture = (letter: string) => view.container.querySelector(`img[src$="/${letter}.svg"]`) as HTMLElement;
 
 interface T {
   identifier: number;
@@ -84,16 +78,12 @@ beforeEach(() => {
     onMenu: vi.fn<() => void>(),
     onFullscreen: vi.fn<() => void>(),
   };
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   getTouchTracker().cleanup();
 });
+const view = setupTestRoot();
 
 describe('the NES overlay on a touch phone', () => {
   it("draws its buttons, d-pad and built-in buttons from the set's pictures", async () => {
@@ -103,7 +93,7 @@ describe('the NES overlay on a touch phone', () => {
     expect(control('B').getAttribute('src')).toBe('overlays/gamepads/nes/a.svg');
     expect(control('ESCAPE').getAttribute('src')).toBe('overlays/gamepads/nes/next.png');
     expect(picture('a').style.opacity).toBe('0.7');
-    const layer = container.firstElementChild as HTMLElement;
+    const layer = view.container.firstElementChild as HTMLElement;
     expect(layer.style.touchAction).toBe('none');
     expect(layer.getAttribute('data-layout')).toBe('portrait');
   });
@@ -126,7 +116,7 @@ describe('the NES overlay on a touch phone', () => {
     await show('nes');
     const a = picture('a');
     const b = picture('b');
-    getTouchTracker().init(window, (x) => (x < 100 ? a : x < 200 ? b : container));
+    getTouchTracker().init(window, (x) => (x < 100 ? a : x < 200 ? b : view.container));
     const at = (x: number) => [{ identifier: 7, clientX: x, clientY: 10 }];
     touchEvent(a, 'touchstart', at(50), at(50));
     touchEvent(a, 'touchmove', at(150), at(150));
@@ -176,7 +166,7 @@ describe('the NES overlay on a touch phone', () => {
   it('releases a held button when the overlay goes away', async () => {
     await show('nes');
     touchEvent(picture('b'), 'touchstart', [{ identifier: 1, clientX: 0, clientY: 0 }], []);
-    act(() => root.render(null));
+    await view.render(null);
     expect(handlers.onKeypad.mock.calls).toEqual([
       [[V.A], true],
       [[V.A], false],
@@ -229,10 +219,10 @@ describe('which controls show', () => {
 
   it('preferring analog on NES draws the RetroPad stick with its pictures, and escape from the NES set', async () => {
     await show('nes', { preferAnalog: true });
-    expect(container.firstElementChild?.getAttribute('data-layout')).toBe('portrait-analog');
+    expect(view.container.firstElementChild?.getAttribute('data-layout')).toBe('portrait-analog');
     expect(controls()).toContain('ANALOG');
     expect(controls()).not.toContain('DPAD');
-    const pictures = Array.from(container.querySelectorAll('img')).map((img) => img.getAttribute('src'));
+    const pictures = Array.from(view.container.querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(pictures).toContain('overlays/gamepads/retropad/stick.svg');
     expect(control('ESCAPE').getAttribute('src')).toBe('overlays/gamepads/nes/next.png');
   });
@@ -240,7 +230,7 @@ describe('which controls show', () => {
   it('shows nothing when the system file does not load', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await show('missing');
-    expect(container.innerHTML).toBe('');
+    expect(view.container.innerHTML).toBe('');
     expect(error).toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useSelector } from 'react-redux';
+import { useAppSelector } from '../core/hooks';
 import { logger } from '../core/logger';
 import { isPortrait, isShellApp, isTouchCapable } from '../core/utils';
 import type { ControllerManager } from './ControllerManager';
+import { selectControllerSettings } from './controllerSlice';
 import type { ControllerSettings } from './controllerSettings';
 import type { VirtualPadIds } from './OverlayConfig';
 import { fetchOverlayText } from './overlayFetch';
@@ -36,8 +37,6 @@ type OverlaySettings = Pick<
   'alwaysShowOverlay' | 'preferAnalog' | 'preferRetro' | 'opacity'
 >;
 
-const selectOverlaySettings = (state: { controller: ControllerSettings }) => state.controller;
-
 export const OVERLAY_LAYER_CLASS = 'touch-overlay';
 
 const LAYER_STYLE: CSSProperties = {
@@ -63,7 +62,7 @@ export function OverlayLayer({
   controllers,
   fetchText,
 }: OverlayLayerProps) {
-  const settings: OverlaySettings = useSelector(selectOverlaySettings);
+  const settings: OverlaySettings = useAppSelector(selectControllerSettings);
   const [portrait, setPortrait] = useState(false);
   const [sets, setSets] = useState<LoadedOverlays | undefined>(undefined);
   const latestLoad = useRef(0);

@@ -5,21 +5,17 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { isDesktop } from '../core/utils';
 import type { DeviceId } from './controls';
 import { ControllerManager } from './ControllerManager';
-import { setPlayerDevices } from './controllerSlice';
-import type { PlayerDevices } from './controllerSettings';
+import { selectPlayerDevices, setPlayerDevices } from './controllerSlice';
 import { describeDeviceList, deviceSections, toggleDevice } from './playerDeviceLists';
 
 export interface PlayerDeviceListProps {
   /** The player, 0 to 3. */
   index: number;
 }
-
-const selectPlayerDevices = (state: { controller: { playerDevices: PlayerDevices } }) =>
-  state.controller.playerDevices;
 
 /** One player's devices as the settings list and the players summary show them. */
 export function describeDevices(ids: ReadonlyArray<unknown> | undefined, t: (key: string) => string): string {
@@ -29,8 +25,8 @@ export function describeDevices(ids: ReadonlyArray<unknown> | undefined, t: (key
 /** Chooses the devices of one player; a device given here is taken from the others. */
 export function PlayerDeviceList({ index }: PlayerDeviceListProps) {
   const { t } = useTranslation();
-  const dispatch = useDispatch();
-  const lists = useSelector(selectPlayerDevices);
+  const dispatch = useAppDispatch();
+  const lists = useAppSelector(selectPlayerDevices);
   // Read on every draw; a pad connected meanwhile shows at the next one.
   const pads = ControllerManager.getGamepads() as ReadonlyArray<{ id?: string } | null>;
   const own = lists[index] ?? [];

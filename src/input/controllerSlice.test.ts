@@ -1,7 +1,11 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlId, DeviceId, defaultKeyMap1, defaultKeyMap2 } from './controls';
-import { CONTROLLER_SETTINGS_KEY, defaultControllerSettings } from './controllerSettings';
+import {
+  CONTROLLER_SETTINGS_KEY,
+  defaultControllerSettings,
+  type ControllerSettings,
+} from './controllerSettings';
 import { installFakeBrowser, keyEvent, type FakeBrowser } from './fakeBrowser';
 
 type SliceModule = typeof import('./controllerSlice');
@@ -16,7 +20,13 @@ async function loadSlice(stored?: string) {
   if (stored !== undefined) browser.storage.setItem(CONTROLLER_SETTINGS_KEY, stored);
   vi.resetModules();
   const slice: SliceModule = await import('./controllerSlice');
-  const store = configureStore({ reducer: { controller: slice.controllerReducer } });
+  const listener = createListenerMiddleware<{ controller: ControllerSettings }>();
+  slice.listenForControllerChanges(listener);
+  const store = configureStore({
+    reducer: { controller: slice.controllerReducer },
+    middleware: (getDefault) => getDefault().prepend(listener.middleware),
+  });
+  await slice.startControllers(store.getState().controller);
   const manager = slice.getControllerManager();
   return { slice, store, manager, stored: () => browser.storage.getItem(CONTROLLER_SETTINGS_KEY) };
 }
@@ -31,6 +41,17 @@ afterEach(() => {
 });
 
 describe('loading', () => {
+  it('importing the slice reads nothing and makes no manager', async () => {
+    browser = installFakeBrowser();
+    const getItem = vi.spyOn(browser.storage, 'getItem');
+    vi.resetModules();
+    const slice: SliceModule = await import('./controllerSlice');
+    const { ControllerManager } = await import('./ControllerManager');
+    expect(getItem).not.toHaveBeenCalled();
+    expect(ControllerManager.get()).toBeUndefined();
+    expect(() => slice.getControllerManager()).toThrow();
+  });
+
   it('a first start uses the defaults and writes nothing', async () => {
     const { store, stored } = await loadSlice();
     expect(store.getState().controller).toEqual(defaultControllerSettings());

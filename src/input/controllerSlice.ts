@@ -1,4 +1,4 @@
-import { createSlice, current, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, isAnyOf, type ListenerMiddlewareInstance, type PayloadAction } from '@reduxjs/toolkit';
 import { logger } from '../core/logger';
 import type { KeyMap } from './controls';
 import { ControllerManager, createControllers, reloadControllers } from './ControllerManager';
@@ -13,67 +13,53 @@ import {
 
 export type { ControllerSettings, PlayerDevices } from './controllerSettings';
 
-const initialState: ControllerSettings = parseControllerSettings(readStoredControllerSettings());
+/** The stored record, read when a store is made. */
+export function loadControllerSettings(): ControllerSettings {
+  return parseControllerSettings(readStoredControllerSettings());
+}
 
-// The manager lives beside the store: it gets its own copy, and it must exist (with the
-// platform gamepad list replaced) before any screen runs.
-void createControllers(structuredClone(initialState));
+/**
+ * Makes the controller manager, which lives beside the store with its own copy of the
+ * settings; start-up calls it before any screen runs, as it replaces the platform gamepad list.
+ */
+export function startControllers(settings: ControllerSettings): Promise<void> {
+  return createControllers(structuredClone(settings));
+}
 
-/** The controller manager made when this slice loaded. */
+/** The controller manager made at start-up. */
 export function getControllerManager(): ControllerManager {
   const manager = ControllerManager.get();
   if (!manager) throw new Error('controller manager not created');
   return manager;
 }
 
-// The slice is the only writer of its stored record, and every change must reach
-// storage (and, for key maps and devices, the manager) exactly once per action; doing
-// it here keeps that true whoever dispatches.
-function writeThrough(state: ControllerSettings, reload: boolean): void {
-  const json = JSON.stringify(current(state));
-  writeStoredControllerSettings(json);
-  if (reload) {
-    reloadControllers(JSON.parse(json) as ControllerSettings).catch((err) =>
-      logger.error('controllers reload failed', err),
-    );
-  }
-}
-
 const controllerSlice = createSlice({
   name: 'controller',
-  initialState,
+  initialState: loadControllerSettings,
   reducers: {
     setAlwaysShowOverlay(state, action: PayloadAction<boolean>) {
       state.alwaysShowOverlay = action.payload;
-      writeThrough(state, false);
     },
     setPreferAnalog(state, action: PayloadAction<boolean>) {
       state.preferAnalog = action.payload;
-      writeThrough(state, false);
     },
     setPreferRetro(state, action: PayloadAction<boolean>) {
       state.preferRetro = action.payload;
-      writeThrough(state, false);
     },
     setOpacity(state, action: PayloadAction<number>) {
       state.opacity = action.payload;
-      writeThrough(state, false);
     },
     setUseHaptic(state, action: PayloadAction<boolean>) {
       state.useHaptic = action.payload;
-      writeThrough(state, false);
     },
     setMapping(state, action: PayloadAction<{ idx: 0 | 1; mapping: KeyMap }>) {
       state.rmap[action.payload.idx] = action.payload.mapping;
-      writeThrough(state, true);
     },
     setPlayerDevices(state, action: PayloadAction<PlayerDevices>) {
       state.playerDevices = action.payload;
-      writeThrough(state, true);
     },
     resetMapping(state) {
       state.rmap = defaultKeyMaps();
-      writeThrough(state, true);
     },
   },
 });
@@ -90,3 +76,32 @@ export const {
 } = controllerSlice.actions;
 
 export const controllerReducer = controllerSlice.reducer;
+
+type WithController = { controller: ControllerSettings };
+
+export const selectControllerSettings = (state: WithController) => state.controller;
+export const selectKeyMaps = (state: WithController) => state.controller.rmap;
+export const selectPlayerDevices = (state: WithController) => state.controller.playerDevices;
+
+const changesInput = isAnyOf(setMapping, setPlayerDevices, resetMapping);
+
+/**
+ * The slice's record is stored whole after every change, and key maps and devices reach
+ * the manager too, exactly once per action whoever dispatches it.
+ */
+export function listenForControllerChanges(
+  listener: Pick<ListenerMiddlewareInstance<WithController>, 'startListening'>,
+): void {
+  listener.startListening({
+    matcher: isAnyOf(...Object.values(controllerSlice.actions)),
+    effect: (action, api) => {
+      const json = JSON.stringify(api.getState().controller);
+      writeStoredControllerSettings(json);
+      if (changesInput(action)) {
+        reloadControllers(JSON.parse(json) as ControllerSettings).catch((err) =>
+          logger.error('controllers reload failed', err),
+        );
+      }
+    },
+  });
+}

@@ -9,7 +9,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
-import { useAppSelector } from '../core/store';
+import { useAppSelector } from '../core/hooks';
 import { selectNetplaySettings } from '../online/netplaySlice';
 import { NickNameField, RoomPasswordField } from '../online/RoomFormFields';
 import { checkCreateRoom } from './createRoomCheck';

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import FallbackImage from '../core/widgets/FallbackImage';
 import { ELLIPSIS, isNotEmpty } from '../core/utils';
 import { AppTypeRegistry } from './AppTypeRegistry';
-import { getTypeIcon, MEDIA } from './catalogue';
+import { MEDIA } from './catalogue';
+import { getTypeIcon } from './systemIcons';
 import type { LibraryEntry } from './types';
 
 function text(value: unknown): string {

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { observe } from 'react-intersection-observer';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import { logger } from '../core/logger';
-import { useAppDispatch, useAppSelector } from '../core/store';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { saveGames, selectGames, selectRefresh, selectSearch, setRefresh } from '../core/gameSlice';
 import { queryGames } from './libraryStore';
 import { GameCard } from './GameCard';

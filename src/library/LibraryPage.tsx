@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback } from 'react';
-import { useAppDispatch, useAppSelector } from '../core/store';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { infoGame, selectInfo, setRefresh } from '../core/gameSlice';
 import { PAGE_GAMES, setPage } from '../core/pageSlice';
 import { GameGrid } from './GameGrid';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import SearchIcon from '@mui/icons-material/Search';
 import { alpha } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { useAppDispatch, useAppSelector } from '../core/store';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { infoGame, searchGame, selectSearch } from '../core/gameSlice';
 import { selectPage } from '../core/pageSlice';
 

@@ -3,7 +3,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { SearchBox } from './SearchBox';
-import { GameImporter } from './GameImporter';
+import { ImportGamesButton } from './ImportGamesButton';
 
 const LOGO = 'vlrn128x128.png';
 
@@ -23,7 +23,7 @@ export default function TopAppBar() {
           {t('Velloran Emulator')}
         </Typography>
         <SearchBox />
-        <GameImporter />
+        <ImportGamesButton />
       </Toolbar>
     </AppBar>
   );

@@ -17,7 +17,7 @@ import {
   getNoCrcCheck,
   getOverlay,
   getStatePath,
-  getTypeIcon,
+  getTypeIconId,
   getTypeThumbnail,
   isBiosPropKey,
   isSameBaseUrl,
@@ -51,9 +51,9 @@ describe('system groups', () => {
   });
 
   it('give the icon and picture of the first group listing the type, else fallbacks', () => {
-    expect(getTypeIcon(K.GG)).toBe(groups[3].icon);
+    expect(getTypeIconId(K.GG)).toBe(groups[3].icon);
     expect(getTypeThumbnail(K.NEOGEO)).toBe('static/media/arcade-thumb.png');
-    expect(getTypeIcon(K.PSX)).toBe(DEFAULT_TYPE_ICON);
+    expect(getTypeIconId(K.PSX)).toBe(DEFAULT_TYPE_ICON);
     expect(getTypeThumbnail(K.PSX)).toBe(groups[0].thumbnail);
   });
 

@@ -1,16 +1,17 @@
-import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { APP_TYPE_KEYS as K, MEDIA } from './appTypes';
 import { logger } from '../core/logger';
-import { ArcadeIcon, GbaIcon, MdIcon, NesIcon, SnesIcon, type SystemIcon } from './systemIcons';
 
 export { MEDIA };
 
 // ---- System groups -------------------------------------------------------------------------
 
+/** Names a system's icon; the screens map it to a drawing (systemIcons.tsx). */
+export type SystemIconId = 'nes' | 'snes' | 'gba' | 'md' | 'arcade' | 'default';
+
 export interface SystemGroup {
   id: string;
   title: string;
-  icon: SystemIcon;
+  icon: SystemIconId;
   types: string[];
   exts: string[];
   thumbnail: string;
@@ -37,7 +38,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
     {
       id: 'nes',
       title: 'NES',
-      icon: NesIcon,
+      icon: 'nes',
       types: [K.NES, 'fc'],
       exts: ['.nes', '.fc', '.unf', '.unif'],
       thumbnail: MEDIA.nes,
@@ -45,7 +46,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
     {
       id: 'snes',
       title: 'SNES',
-      icon: SnesIcon,
+      icon: 'snes',
       types: [K.SNES, 'sfc'],
       exts: ['.smc', '.sfc', '.swc', '.fig', '.bs'],
       thumbnail: MEDIA.snes,
@@ -53,7 +54,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
     {
       id: 'gba',
       title: 'GBA',
-      icon: GbaIcon,
+      icon: 'gba',
       types: ['gb', K.GBC, K.GBA],
       exts: ['.gb', '.gbc', '.gba'],
       thumbnail: MEDIA.gba,
@@ -61,7 +62,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
     {
       id: 'md',
       title: 'MD',
-      icon: MdIcon,
+      icon: 'md',
       // SG-1000 games are imported by their own type so the core receives them as ".sg".
       types: ['genesis', 'gg', K.SMS, 'md', K.SG1000],
       exts: ['.mdx', '.md', '.smd', '.gen', '.sms', '.gg', '.sg', '.68k', '.sgd'],
@@ -70,7 +71,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
     {
       id: K.ARCADE,
       title: 'Arcade',
-      icon: ArcadeIcon,
+      icon: 'arcade',
       types: [K.ARCADE, LEGACY_ARCADE_TYPE, K.PGM, K.NEOGEO],
       exts: [''],
       thumbnail: MEDIA.arcade,
@@ -78,7 +79,7 @@ export const SYSTEM_GROUPS: SystemGroupTree = {
   ],
 };
 
-export const DEFAULT_TYPE_ICON: SystemIcon = SportsEsportsIcon as unknown as SystemIcon;
+export const DEFAULT_TYPE_ICON: SystemIconId = 'default';
 
 function groupOf(type: string): SystemGroup | undefined {
   return SYSTEM_GROUPS.children.find((g) => g.types.includes(type));
@@ -88,7 +89,7 @@ export function isSupportedType(type: unknown): boolean {
   return typeof type === 'string' && groupOf(type) !== undefined;
 }
 
-export function getTypeIcon(type: string): SystemIcon {
+export function getTypeIconId(type: string): SystemIconId {
   return groupOf(type)?.icon ?? DEFAULT_TYPE_ICON;
 }
 

@@ -5,6 +5,7 @@ import { AppTypeRegistry } from './AppTypeRegistry';
 import { isSupportedType } from './catalogue';
 import { StorageWriteError } from './types';
 import type { FeedFile, FeedItem, GameListPage, ImportResult, LibraryEntry, LibraryQuery } from './types';
+import { SerialQueue } from '../core/SerialQueue';
 
 export { StorageWriteError };
 
@@ -31,12 +32,10 @@ export class FeedFormatError extends Error {
 }
 
 // Every change of the list runs after the one before it, so none is lost when two overlap.
-let queue: Promise<unknown> = Promise.resolve();
+const queue = new SerialQueue();
 
 function serialised<T>(task: () => Promise<T>): Promise<T> {
-  const run = queue.then(task, task);
-  queue = run.catch(() => undefined);
-  return run;
+  return queue.run(task);
 }
 
 async function readList(): Promise<LibraryEntry[]> {

@@ -1,5 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import { getTypeIconId, type SystemIconId } from './catalogue';
 
 export type SystemIcon = (props: SvgIconProps) => ReactNode;
 
@@ -86,3 +88,22 @@ export const ArcadeIcon = groupIcon('Arcade', CABINET, (clip) => (
     <circle cx="172" cy="156" r="7" fill="#1976d2" />
   </g>
 ));
+
+// The catalogue names each system's icon; this is the one place the name becomes a drawing.
+const SYSTEM_ICONS: Record<SystemIconId, SystemIcon> = {
+  nes: NesIcon,
+  snes: SnesIcon,
+  gba: GbaIcon,
+  md: MdIcon,
+  arcade: ArcadeIcon,
+  default: SportsEsportsIcon as unknown as SystemIcon,
+};
+
+export function systemIcon(id: SystemIconId): SystemIcon {
+  return SYSTEM_ICONS[id];
+}
+
+/** The icon of the first group that lists the type, else a plain pad. */
+export function getTypeIcon(type: string): SystemIcon {
+  return systemIcon(getTypeIconId(type));
+}

@@ -1,29 +1,16 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { setupTestRoot } from '../../tests/setupTestRoot';
 import ChatFeed, { MANUAL_SCROLL_BOTTOM_MARGIN } from './ChatFeed';
 import type { ChatMessage } from './netplaySettings';
 
 vi.mock('react-i18next', () => ({ useTranslation: () => ({ t: (key: string) => key }) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const view = setupTestRoot();
 
 const line = (n: number): ChatMessage => ({ id: 'Ann', message: `line ${n}`, senderName: 'Ann' });
-const history = () => container.querySelector<HTMLDivElement>('[data-testid="chat-history"]')!;
+const history = () => view.container.querySelector<HTMLDivElement>('[data-testid="chat-history"]')!;
 
 // jsdom has no layout: the history is 1000 high in a 200 high view, so its lowest position is 800.
 function giveLayout(el: HTMLElement) {
@@ -32,9 +19,9 @@ function giveLayout(el: HTMLElement) {
 }
 
 async function render(messages: ChatMessage[], prevent?: boolean) {
-  await act(async () => {
-    root.render(<ChatFeed messages={messages} onClose={() => {}} preventConflictingAutoScroll={prevent} />);
-  });
+  await view.render(
+    <ChatFeed messages={messages} onClose={() => {}} preventConflictingAutoScroll={prevent} />,
+  );
 }
 
 async function scrollTo(top: number) {
@@ -82,7 +69,7 @@ describe('ChatBubble style', () => {
     size(1200, 800, 'resize');
     await render([line(1)]);
     const compact = () =>
-      container.querySelector('[data-testid="chat-bubble"]')!.getAttribute('data-compact');
+      view.container.querySelector('[data-testid="chat-bubble"]')!.getAttribute('data-compact');
     expect(compact()).toBe('false');
     await act(async () => size(400, 800, 'orientationchange'));
     expect(compact()).toBe('true');

@@ -46,7 +46,7 @@ function receiverOf(limits?: ConstructorParameters<typeof ChunkedConnection>[1])
   };
   connection.on(ConnectionEvent.DATA, (d: unknown) => seen.data.push(d));
   connection.on(ConnectionEvent.PROGRESS, (p: TransferProgress) => seen.progress.push(p));
-  connection.on(ConnectionEvent.ERROR, (e: Error) => seen.errors.push(e));
+  connection.on(ConnectionEvent.ERROR, (e) => seen.errors.push(e as Error));
   connection.on(ConnectionEvent.CLOSE, () => seen.closes++);
   const feed = async (value: unknown) => raw.emit('data', (await packed(value)).buffer);
   return { raw, close, connection, seen, feed };

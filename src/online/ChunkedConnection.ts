@@ -72,7 +72,15 @@ function join(pieces: Uint8Array[], size: number): Uint8Array {
  * A data connection of the peer library in raw mode that carries packed messages of any size:
  * each is cut into pieces of `CHUNK_SIZE` bytes and put together again on the other side.
  */
-export class ChunkedConnection extends EventEmitter {
+/** Events of a chunked connection: a whole message, the progress of one, a failure, the end. */
+export interface ConnectionEvents {
+  [ConnectionEvent.PROGRESS]: (progress: TransferProgress) => void;
+  [ConnectionEvent.DATA]: (message: unknown) => void;
+  [ConnectionEvent.ERROR]: (error: unknown) => void;
+  [ConnectionEvent.CLOSE]: () => void;
+}
+
+export class ChunkedConnection extends EventEmitter<ConnectionEvents> {
   readonly chunker = new PeerDataChunker();
   readonly _chunkedData = new Map<number, Slot>();
   readonly connection: DataConnectionLike;

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
-import { useAppSelector } from '../core/store';
+import { useAppSelector } from '../core/hooks';
 import { selectNickName, selectRoomPassword } from './netplaySlice';
 import { checkJoin, roomHasPassword, type JoinableRoom } from './joinRoom';
 import { NickNameField, RoomPasswordField } from './RoomFormFields';

@@ -2,7 +2,7 @@ import { EventEmitter } from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../core/appConfig';
 import { AUTH_REASON } from '../emulator/authFailure';
-import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
+import { EmulatorEvent, NetplayEvent, type EmulatorEvents } from '../emulator/emulatorEvents';
 import { getNetplayFactory } from '../emulator/netplayLink';
 import { getMaxPlayers } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
@@ -38,7 +38,7 @@ const guest = (tunnel: string, extra: Partial<NetplayInfo> = {}): NetplayInfo =>
 });
 
 function fakeEmulator() {
-  const emitter = new EventEmitter();
+  const emitter = new EventEmitter<EmulatorEvents>();
   const events: [string, unknown][] = [];
   const record = (name: string) => (payload?: unknown) => events.push([name, payload]);
   for (const name of Object.values(NetplayEvent)) emitter.on(name, record(name));

@@ -2,7 +2,9 @@ import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
 import { LOBBY_PATHS, lobbyClient } from '../core/lobbyClient';
 import { EmulatorEvent, NetplayEvent } from '../emulator/emulatorEvents';
-import type { BiosFiles, CoreFile, NetplayLink, TranslateFn } from '../emulator/netplayLink';
+import type { TranslateFn } from '../core/i18n';
+import type { BiosFiles } from '../emulator/GameFileCache';
+import type { CoreFile, NetplayHost, NetplayLink } from '../emulator/netplayLink';
 import { getMaxPlayers, getNoCrcCheck } from '../library/catalogue';
 import type { LibraryEntry } from '../library/types';
 import {
@@ -43,15 +45,6 @@ export const NETPLAY_SPECTATOR_LINE = 'netplay_start_as_spectator = "true"\n';
 export const NICK_OPTION = '--nick=';
 export const CONNECT_ARGUMENT = '--connect=127.0.0.1';
 export const PORT_ARGUMENT = `--port=${NETPLAY_PORT}`;
-
-/** What the controller uses of the emulator. */
-export interface NetplayHost {
-  uid?: string;
-  netplayUserName: string;
-  emitter: { emit(event: string, ...args: unknown[]): unknown };
-  getScriptUrl(): string;
-  switchPlayMode(): void;
-}
 
 /** Ties one online game together: tunnel address, core options, room session and announcing. */
 export class NetplayController implements NetplayLink, SessionOwner {

@@ -1,46 +1,41 @@
 // @vitest-environment jsdom
 import EventEmitter from 'eventemitter3';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupTestRoot } from '../../tests/setupTestRoot';
 import PlayerCard from './PlayerCard';
 import PlayerVoiceIndicator from './PlayerVoiceIndicator';
 import type { LevelSource, PanelPlayer } from './playersList';
+import type { VoiceLevelEvents } from './VoiceLevelMeter';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-class FakeMeter extends EventEmitter implements LevelSource {
+class FakeMeter extends EventEmitter<VoiceLevelEvents> implements LevelSource {
   readonly media = { id: Math.random() } as unknown as MediaStream;
   getStream(): MediaStream {
     return this.media;
   }
 }
 
-let container: HTMLDivElement;
-let root: Root;
 let play: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.restoreAllMocks();
 });
+const view = setupTestRoot();
 
-const shownLevel = () => container.querySelector('[data-testid="voice-level"]')?.getAttribute('data-level');
-const audio = () => container.querySelector('audio') as (HTMLAudioElement & { srcObject?: unknown }) | null;
+const shownLevel = () =>
+  view.container.querySelector('[data-testid="voice-level"]')?.getAttribute('data-level');
+const audio = () =>
+  view.container.querySelector('audio') as (HTMLAudioElement & { srcObject?: unknown }) | null;
 const flush = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('PlayerVoiceIndicator', () => {
   it('shows the muted picture and plays nothing without a stream', async () => {
-    await act(async () => root.render(<PlayerVoiceIndicator />));
-    expect(container.querySelector('[data-testid="voice-muted"]')).not.toBeNull();
+    await view.render(<PlayerVoiceIndicator />);
+    expect(view.container.querySelector('[data-testid="voice-muted"]')).not.toBeNull();
     expect(audio()).toBeNull();
   });
 
@@ -50,7 +45,7 @@ describe('PlayerVoiceIndicator', () => {
     [-1, '0'],
   ])('level %i shows picture %s', async (level, picture) => {
     const meter = new FakeMeter();
-    await act(async () => root.render(<PlayerVoiceIndicator stream={meter} />));
+    await view.render(<PlayerVoiceIndicator stream={meter} />);
     expect(shownLevel()).toBe('0');
     await act(async () => void meter.emit('level', level));
     expect(shownLevel()).toBe(picture);
@@ -60,14 +55,14 @@ describe('PlayerVoiceIndicator', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     play.mockRejectedValue(new Error('NotAllowedError'));
     const meter = new FakeMeter();
-    await act(async () => root.render(<PlayerVoiceIndicator stream={meter} />));
+    await view.render(<PlayerVoiceIndicator stream={meter} />);
     await flush();
     expect(audio()!.srcObject).toBe(meter.media);
     expect(error).toHaveBeenCalledWith('Error playing audio:', expect.any(Error));
     // The picture still follows the stream.
     await act(async () => void meter.emit('level', 4));
     expect(shownLevel()).toBe('4');
-    await act(async () => root.render(<PlayerVoiceIndicator />));
+    await view.render(<PlayerVoiceIndicator />);
     expect(meter.listenerCount('level')).toBe(0);
   });
 });
@@ -76,7 +71,7 @@ describe('PlayerCard voice', () => {
   it('makes a new indicator when the stream is replaced, and never plays back one’s own voice', async () => {
     const first = new FakeMeter();
     const second = new FakeMeter();
-    const card = (player: PanelPlayer) => act(async () => root.render(<PlayerCard player={player} />));
+    const card = (player: PanelPlayer) => view.render(<PlayerCard player={player} />);
     await card({ user: 'u1', nick: 'Bob', mode: 'player', stream: first });
     await act(async () => void first.emit('level', 5));
     expect(shownLevel()).toBe('5');
@@ -92,6 +87,6 @@ describe('PlayerCard voice', () => {
 
     await card({ user: 'u1', nick: 'Bob', mode: 'player' });
     expect(second.listenerCount('level')).toBe(0);
-    expect(container.querySelector('[data-testid="voice-muted"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-testid="voice-muted"]')).not.toBeNull();
   });
 });

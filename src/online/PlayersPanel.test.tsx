@@ -2,9 +2,9 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { SnackbarProvider } from 'notistack';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { setupTestRoot } from '../../tests/setupTestRoot';
 import { OWN_MESSAGE_ID } from './chatLines';
 import { addMessage, netplayReducer, type ChatMessage, type NetplaySettings } from './netplaySlice';
 import PlayersPanel from './PlayersPanel';
@@ -15,10 +15,6 @@ vi.mock('react-i18next', async (importOriginal) => ({
   useTranslation: () => ({ t: (key: string) => key }),
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
 let netplay: { send: Mock<PanelNetplay['send']>; muteAudio: Mock<PanelNetplay['muteAudio']> };
 let controllers: { setEnabled: Mock<InputSwitch['setEnabled']> };
 
@@ -34,20 +30,18 @@ function makeStore(netplayState: Partial<NetplaySettings> = {}) {
 type Store = ReturnType<typeof makeStore>;
 
 async function show(store: Store, players: PanelPlayer[] = []) {
-  await act(async () => {
-    root.render(
-      <Provider store={store}>
-        <SnackbarProvider>
-          <PlayersPanel players={players} netplay={netplay} controllers={controllers} />
-        </SnackbarProvider>
-      </Provider>,
-    );
-  });
+  await view.render(
+    <Provider store={store}>
+      <SnackbarProvider>
+        <PlayersPanel players={players} netplay={netplay} controllers={controllers} />
+      </SnackbarProvider>
+    </Provider>,
+  );
 }
 
 const q = <T extends Element = HTMLElement>(id: string) =>
-  container.querySelector<T & Element>(`[data-testid="${id}"]`);
-const all = (id: string) => Array.from(container.querySelectorAll(`[data-testid="${id}"]`));
+  view.container.querySelector<T & Element>(`[data-testid="${id}"]`);
+const all = (id: string) => Array.from(view.container.querySelectorAll(`[data-testid="${id}"]`));
 const input = () => q<HTMLInputElement>('chat-input')!;
 
 async function click(el: Element | null) {
@@ -77,16 +71,12 @@ beforeEach(() => {
   controllers = { setEnabled: vi.fn() };
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.restoreAllMocks();
 });
+const view = setupTestRoot();
 
 describe('PlayersPanel', () => {
   it('shows a card per player in list order, player or spectator', async () => {
@@ -230,7 +220,7 @@ describe('PlayersPanel', () => {
         'false',
         'true',
       ]);
-      expect(container.querySelector('img')).toBeNull();
+      expect(view.container.querySelector('img')).toBeNull();
       expect(all('chat-bubble')[2].textContent).toBe(lines[2].message);
 
       await act(async () => {

@@ -68,7 +68,7 @@ function client(
   const seen = { progress: [] as TransferProgress[], bundles: [] as RomShareBundle[], errors: [] as Error[] };
   c.on(ShareEvent.PROGRESS, (p: TransferProgress) => seen.progress.push(p));
   c.on(ShareEvent.BUNDLE, (b: RomShareBundle) => seen.bundles.push(b));
-  c.on(ShareEvent.ERROR, (e: Error) => seen.errors.push(e));
+  c.on(ShareEvent.ERROR, (e) => seen.errors.push(e as Error));
   const settled = new Promise<void>((resolve) => {
     c.once(ShareEvent.BUNDLE, () => resolve());
     c.once(ShareEvent.ERROR, () => resolve());

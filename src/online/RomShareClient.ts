@@ -18,7 +18,8 @@ import {
   RAW_SERIALIZATION,
   tunnelSignallingPlace,
 } from './peerOptions';
-import type { IceServer, PeerFactory, PeerLike } from './peerTypes';
+import type { IceServer } from '../core/appConfig';
+import type { PeerFactory, PeerLike } from './peerTypes';
 import {
   allowTunnel,
   parseTunnelAddress,
@@ -26,7 +27,7 @@ import {
   TunnelRefusedError,
   tunnelHost,
 } from './relayHosts';
-import { isBundleMessage, readRomShareBundle } from './RomShareBundle';
+import { isBundleMessage, readRomShareBundle, type RomShareBundle } from './RomShareBundle';
 import { admitToRoom, type Admission } from './roomAdmission';
 import type { NetplayInfo } from './types';
 
@@ -84,7 +85,14 @@ const asError = (value: unknown): Error => (value instanceof Error ? value : new
  * the relay then hands out. Only the peer id the room announced is dialled, and only what
  * arrives on that link is taken.
  */
-export class RomShareClient extends EventEmitter {
+/** Events of the client: the transfer's progress, the game received, or why it was not. */
+export interface ShareEvents {
+  [ShareEvent.PROGRESS]: (progress: TransferProgress) => void;
+  [ShareEvent.BUNDLE]: (bundle: RomShareBundle) => void;
+  [ShareEvent.ERROR]: (error: unknown) => void;
+}
+
+export class RomShareClient extends EventEmitter<ShareEvents> {
   pid: string;
   peer: PeerLike | undefined;
   readonly tunnel: string;

@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import type { RoomListPage } from '../core/lobbyClient';
 import { logger } from '../core/logger';
 import { PAGE_GAMES, setPage } from '../core/pageSlice';
-import { useAppDispatch } from '../core/store';
+import { useAppDispatch } from '../core/hooks';
 import { addGame } from '../library/libraryStore';
 import { JoinRoomDialog } from './JoinRoomDialog';
 import { joinFromRoomList } from './joinFromRoomList';

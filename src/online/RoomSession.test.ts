@@ -7,11 +7,13 @@ import {
   RoomSession,
   setVoicePeersFactory,
   type SessionOwner,
+  type VoicePeerEvents,
   type VoicePeers,
 } from './RoomSession';
 import { TunnelManager, type TunnelConnection } from './TunnelManager';
+import type { VoiceLevelMeter } from './VoiceLevelMeter';
 
-class FakePeers extends EventEmitter implements VoicePeers {
+class FakePeers extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   static made: FakePeers[] = [];
   subscribe = vi.fn();
   unsubscribe = vi.fn();
@@ -246,9 +248,10 @@ describe('an accepted status', () => {
 describe('room frames', () => {
   it('adds a joining player once, keeps client fields on update, removes a leaving player', () => {
     const events: [string, unknown][] = [];
-    for (const name of ['join', 'update', 'leave']) session.on(name, (p: unknown) => events.push([name, p]));
+    for (const name of ['join', 'update', 'leave'] as const)
+      session.on(name, (p: unknown) => events.push([name, p]));
     accept(players('me', 'a'), { pubs: ['a'] });
-    const stream = { meter: true };
+    const stream = { meter: true } as unknown as VoiceLevelMeter;
     FakePeers.made[0].emit('stream', { user: 'a', stream });
     tunnel.receive('join', { user: { user: 'b', nick: 'Bee', mode: 'player' } });
     tunnel.receive('join', { user: { user: 'b', nick: 'Bee again', mode: 'player' } });

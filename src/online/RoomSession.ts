@@ -16,9 +16,12 @@ import {
   type ChatData,
   type PlayerRecord,
   type RoomState,
+  type RoomStatus,
 } from './controlFrames';
 import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from './types';
+import type { VoiceLevelMeter } from './VoiceLevelMeter';
+import { SerialQueue } from '../core/SerialQueue';
 
 export const PING_INTERVAL_MS = 15000;
 
@@ -50,9 +53,15 @@ export interface GameFileBundle {
   samples?: GameFile[];
 }
 
+/** A voice stream that started (with its level meter) or ended (without). */
 export interface VoiceStreamEvent {
   user: string;
-  stream?: unknown;
+  stream?: VoiceLevelMeter;
+}
+
+/** Events of the voice peer. */
+export interface VoicePeerEvents {
+  stream: (event: VoiceStreamEvent) => void;
 }
 
 /** The session's voice peer: voice publishing and listening, and serving the game files. */
@@ -69,7 +78,7 @@ export interface VoicePeers {
 export type VoicePeersFactory = (userId: string) => VoicePeers;
 
 /** Until the voice part registers its peer manager: no voice, nothing served. */
-class NoVoicePeers extends EventEmitter implements VoicePeers {
+class NoVoicePeers extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   subscribe(): void {}
   unsubscribe(): void {}
   async checkAndSync(): Promise<boolean> {
@@ -129,7 +138,20 @@ interface SessionStatus {
 const emptyStatus = (): SessionStatus => ({ room: {}, list: null });
 
 /** The client end of the room-control protocol on the tunnel's text frames. */
-export class RoomSession extends EventEmitter {
+/** Events of the session, after the room server's frames are checked. */
+export interface SessionEvents {
+  [SessionEvent.OPEN]: () => void;
+  [SessionEvent.CLOSE]: () => void;
+  [SessionEvent.AUTH]: (status: RoomStatus) => void;
+  [SessionEvent.JOINED]: (status: RoomStatus) => void;
+  [SessionEvent.JOIN]: (player: PlayerRecord) => void;
+  [SessionEvent.LEAVE]: (player: PlayerRecord) => void;
+  [SessionEvent.UPDATE]: (player: PlayerRecord) => void;
+  [SessionEvent.ROOM]: (room: Record<string, unknown>) => void;
+  [SessionEvent.CHAT]: (chat: ChatData & { self: boolean; nick: string }) => void;
+}
+
+export class RoomSession extends EventEmitter<SessionEvents> {
   netplay: SessionOwner;
   manager: TunnelManager | null;
   sequence = 0;
@@ -149,7 +171,7 @@ export class RoomSession extends EventEmitter {
   /** The voice peer that serves the game files, once this player is master. */
   private serving: VoicePeers | null = null;
   requestPub = false;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   status: SessionStatus = emptyStatus();
   private readonly mapper: Record<string, (data: unknown) => void> = {
     [IN.JOIN]: (data) => this.onJoin(data),
@@ -301,7 +323,7 @@ export class RoomSession extends EventEmitter {
     if (!this.authed) return undefined;
     this.requestPub = !!on;
     const wanted = this.requestPub;
-    const run = this.queue.then(async () => {
+    const run = this.queue.run(async () => {
       const peers = this.peers;
       const changed = peers ? await peers.checkAndSync(wanted) : false;
       if (changed) {
@@ -311,7 +333,6 @@ export class RoomSession extends EventEmitter {
       logger.error('voice state not changed, asked for', wanted);
       return false;
     });
-    this.queue = run.catch(() => undefined);
     try {
       return await run;
     } catch (e) {
@@ -323,7 +344,8 @@ export class RoomSession extends EventEmitter {
   close(): void {
     if (this.authed) this.sendFrame(OUT.LEAVE, { user: this.userId });
     if (this.manager) {
-      for (const name of ['open', 'close', 'error', 'message']) this.manager.removeAllListeners(name);
+      for (const name of ['open', 'close', 'error', 'message'] as const)
+        this.manager.removeAllListeners(name);
       this.manager.setConnection(null);
       this.manager = null;
     }

@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { selectSearch } from '../core/gameSlice';
-import { useAppSelector } from '../core/store';
+import { useAppSelector } from '../core/hooks';
 import { useRooms } from './RoomsProvider';
 import { RoomList } from './RoomList';
 import { startRefreshCycle } from './refreshCycle';

@@ -19,7 +19,15 @@ let instance: TunnelManager | null = null;
  * The one holder of the tunnel connection of an online game. The room session and the peer
  * library's pseudo-socket both read its text frames; each ignores what is not its own.
  */
-export class TunnelManager extends EventEmitter {
+/** Events of the tunnel: a connection made or lost, and each text frame it carries. */
+export interface TunnelEvents {
+  open: (socket: TunnelConnection) => void;
+  close: (event: unknown) => void;
+  error: (event: unknown) => void;
+  message: (text: string) => void;
+}
+
+export class TunnelManager extends EventEmitter<TunnelEvents> {
   private connection: TunnelConnection | null = null;
   /** While the manager stands in for a signalling socket. */
   readyState = 0;

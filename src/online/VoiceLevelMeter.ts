@@ -48,7 +48,12 @@ function platformContext(): MeterAudioContext | null {
  * A voice stream with its loudness: emits `level` every 100 ms. It measures until the stream
  * has ended (every track stopped), then lets its audio context go.
  */
-export class VoiceLevelMeter extends EventEmitter {
+export interface VoiceLevelEvents {
+  /** The level, 0 to MAX_LEVEL. */
+  [LEVEL_EVENT]: (level: number) => void;
+}
+
+export class VoiceLevelMeter extends EventEmitter<VoiceLevelEvents> {
   private readonly stream: MediaStream;
   private context: MeterAudioContext | null = null;
   private source: SourceLike | null = null;

@@ -5,7 +5,8 @@ import { FakeMediaConnection, FakePeerNetwork, type FakePeer } from './fakePeerL
 import type { PeerLike } from './peerTypes';
 import type { RomShareBundle } from './RomShareBundle';
 import type { VoiceLevelMeter } from './VoiceLevelMeter';
-import { LOCAL_STREAM_LINE, STREAM_EVENT, VoicePeerManager, type VoiceStreamEvent } from './VoicePeerManager';
+import type { VoiceStreamEvent } from './RoomSession';
+import { LOCAL_STREAM_LINE, STREAM_EVENT, VoicePeerManager } from './VoicePeerManager';
 
 const ME = 'self0000000000aa';
 const OTHER = 'other000000000bb';

@@ -1,10 +1,16 @@
 import { EventEmitter } from 'eventemitter3';
 import { logger } from '../core/logger';
 import { buildPeerOptions, createLibraryPeer, fetchIceServers, voiceSignallingPlace } from './peerOptions';
-import type { IceServer, MediaConnectionLike, PeerFactory, PeerLike } from './peerTypes';
+import type { IceServer } from '../core/appConfig';
+import type { MediaConnectionLike, PeerFactory, PeerLike } from './peerTypes';
 import type { RomShareBundle } from './RomShareBundle';
 import { serve } from './RomShareServer';
-import { setVoicePeersFactory, type VoicePeers } from './RoomSession';
+import {
+  setVoicePeersFactory,
+  type VoicePeerEvents,
+  type VoicePeers,
+  type VoiceStreamEvent,
+} from './RoomSession';
 import { makeSilentStream, type SilentStream } from './silentStream';
 import { VoiceLevelMeter } from './VoiceLevelMeter';
 
@@ -12,11 +18,6 @@ export const STREAM_EVENT = 'stream';
 export const LOCAL_STREAM_LINE = 'initialized local audio stream';
 
 /** A user's voice came (with its meter) or went (without). */
-export interface VoiceStreamEvent {
-  user: string;
-  stream?: VoiceLevelMeter;
-}
-
 export interface VoicePeerDeps {
   createPeer?: PeerFactory;
   fetchIceServers?: () => Promise<IceServer[]>;
@@ -51,7 +52,7 @@ function whenOpen(peer: PeerLike): Promise<void> {
  * The voice of one player in a room, over audio calls of the peer library; its peer id is the
  * player's room user id. On the room master the same peer also serves the game files.
  */
-export class VoicePeerManager extends EventEmitter implements VoicePeers {
+export class VoicePeerManager extends EventEmitter<VoicePeerEvents> implements VoicePeers {
   readonly pid: string;
   peer: PeerLike | undefined;
   /** The microphone while publishing. */

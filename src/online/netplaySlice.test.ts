@@ -19,6 +19,8 @@ async function start() {
   vi.resetModules();
   const slice = await import('./netplaySlice');
   const { eventBus } = await import('../input/eventBus');
+  // As start-up does: translations first, then the store.
+  void (await import('../core/i18n')).setupI18n();
   const store = configureStore({ reducer: { netplay: slice.netplayReducer } });
   return { slice, store, eventBus };
 }
@@ -41,6 +43,12 @@ describe('netplay slice', () => {
       volume: 70,
     });
     expect(storage.record()).not.toHaveProperty('password');
+  });
+
+  it('importing the slice reads no storage', async () => {
+    vi.resetModules();
+    await import('./netplaySlice');
+    expect(storage.getItem).not.toHaveBeenCalled();
   });
 
   it('first start in a Chinese browser draws Chinese names', async () => {

@@ -1,6 +1,6 @@
 import { MAX_CHAT_LINES } from './chatLines';
 import { createSlice, type Dispatch, type PayloadAction } from '@reduxjs/toolkit';
-import i18n, { setupI18n } from '../core/i18n';
+import i18n from '../core/i18n';
 import { logger } from '../core/logger';
 import { eventBus } from '../input/eventBus';
 import {
@@ -25,13 +25,14 @@ function localTextStorage(): TextStorage | undefined {
   }
 }
 
-// The default names are drawn in the detected language, so translations come first.
-setupI18n();
-const initialState: NetplaySettings = loadNetplaySettings(localTextStorage(), i18n.language ?? 'en');
+// Read when a store is made; the default names are drawn in the detected language, so
+// start-up sets up the translations first.
+const loadInitialState = (): NetplaySettings =>
+  loadNetplaySettings(localTextStorage(), i18n.language ?? 'en');
 
 const netplaySlice = createSlice({
   name: 'netplay',
-  initialState,
+  initialState: loadInitialState,
   reducers: {
     addMessage(state, action: PayloadAction<ChatMessage>) {
       state.messages.push(chatMessage(action.payload));

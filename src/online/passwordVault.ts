@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { logger } from '../core/logger';
+import { SerialQueue } from '../core/SerialQueue';
 
 // The default room password lives here and never in the settings JSON.
 // In a browser it is sealed with AES-GCM under a key that cannot be exported:
@@ -32,13 +33,11 @@ export interface WebVaultOptions {
 
 /** Serialises every operation of one store, so a save is never overtaken by an older load. */
 function queued(store: SecretStore): SecretStore {
-  let tail: Promise<unknown> = Promise.resolve();
-  const run = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = tail.then(task, task);
-    tail = next.catch(() => undefined);
-    return next;
+  const queue = new SerialQueue();
+  return {
+    load: () => queue.run(() => store.load()),
+    save: (value) => queue.run(() => store.save(value)),
   };
-  return { load: () => run(() => store.load()), save: (value) => run(() => store.save(value)) };
 }
 
 export function createWebVault(options: WebVaultOptions = {}): SecretStore {

@@ -4,7 +4,8 @@ import { LOBBY_PATHS, lobbyClient } from '../core/lobbyClient';
 import { logger } from '../core/logger';
 import { parseUrl } from '../core/urlUtil';
 import { isRecord, SIGNALLING_MARKER, SIGNALLING_PREFIX } from './controlFrames';
-import type { IceServer, PeerFactory, PeerLike, PeerOptions } from './peerTypes';
+import type { IceServer } from '../core/appConfig';
+import type { PeerFactory, PeerLike, PeerOptions } from './peerTypes';
 import { installTunnelSocket } from './TunnelWebSocket';
 
 /** The peer `token` of this app's peers. */

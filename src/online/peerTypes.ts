@@ -1,4 +1,5 @@
 // What this app uses of the peer library's objects, so that tests can stand in for them.
+import type { IceServer } from '../core/appConfig';
 
 // The library's emitters take listeners of any arguments; each caller names its own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,12 +34,6 @@ export interface PeerLike extends PeerEmitter {
   ): DataConnectionLike | undefined;
   call(peer: string, stream: MediaStream): MediaConnectionLike | undefined;
   destroy(): void;
-}
-
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
 }
 
 /** The options this app gives the peer library's peer. */

@@ -25,10 +25,11 @@ import { Share } from '@capacitor/share';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
-import { useAppDispatch, useAppSelector } from '../core/store';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { isDesktop } from '../core/utils';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import {
+  selectControllerSettings,
   setAlwaysShowOverlay,
   setOpacity,
   setPreferAnalog,
@@ -36,7 +37,6 @@ import {
   setUseHaptic,
 } from '../input/controllerSlice';
 import { describeDevices } from '../input/PlayerDevices';
-import type { ControllerSettings } from '../input/controllerSlice';
 import {
   selectNetplaySettings,
   setNickName,
@@ -58,7 +58,7 @@ import {
   viewOf,
   type SettingsViewState,
   type TextDialogState,
-} from './settingsView';
+} from './settingsViewState';
 import { shareApplication } from './shareApp';
 import { currentVersion } from './versionHistory';
 
@@ -72,14 +72,12 @@ export interface SettingsListProps {
   openDialog: (dialog: Omit<TextDialogState, 'open'>) => void;
 }
 
-const selectController = (state: { controller: ControllerSettings }) => state.controller;
-
 /** The main list of settings: every value is read from the store and changed through its actions. */
 export default function SettingsList({ open, openDialog }: SettingsListProps) {
   const { t, i18n } = useTranslation();
   const dispatch = useAppDispatch();
   const netplay = useAppSelector(selectNetplaySettings);
-  const controller = useAppSelector(selectController);
+  const controller = useAppSelector(selectControllerSettings);
   const language = i18n.resolvedLanguage ?? i18n.language;
   const desktop = isDesktop();
 

@@ -19,7 +19,7 @@ import {
   viewOf,
   type SettingsViewState,
   type TextDialogState,
-} from './settingsView';
+} from './settingsViewState';
 import ShareLinkView from './ShareLinkView';
 import StateSlotsView from './StateSlotsView';
 import TextDialog from './TextDialog';

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { TextDialogState } from './settingsView';
+import type { TextDialogState } from './settingsViewState';
 
 export const TEXT_LEAD = 'Please input';
 

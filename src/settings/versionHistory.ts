@@ -1,4 +1,4 @@
-import { isChineseLanguage } from './settingsView';
+import { isChineseLanguage } from './settingsViewState';
 
 export interface ChangelogEntry {
   version: string;

@@ -8,7 +8,11 @@ import {
   TEXT_CONTENT_FAILED,
   TEXT_CORE_REFUSED,
 } from '../../src/emulator/RetroArchEmulator';
-import { getControllerManager } from '../../src/input/controllerSlice';
+import {
+  getControllerManager,
+  loadControllerSettings,
+  startControllers,
+} from '../../src/input/controllerSlice';
 import type { LibraryEntry } from '../../src/library/types';
 import { Unzip } from '../../src/library/zip';
 import type { HarnessApi, HarnessStart, Leftovers, Rgb } from './harnessTypes';
@@ -47,6 +51,8 @@ for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.pro
     if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
   };
 }
+// As start-up does, before anything reads the gamepads.
+void startControllers(loadControllerSettings());
 const manager = getControllerManager();
 // Names the page had before any module ran are not the module's.
 const pageNames = new Set(MODULE_GLOBAL_NAMES.filter((name) => readGlobal(name) != null));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ARCADE_GROUP_ID } from './catalogue';
-import { acceptedTypes, importPickedFiles, type ImporterDeps } from './gameImporter';
-import { ImportError, isFeedFile, type ImportedGame, type PickedFile } from './importGame';
+import { acceptedTypes, importPickedFiles, type ImporterDeps } from './importPickedFiles';
+import { ImportError, isFeedFile, type ImportedGame, type PickedFile } from './importGameFile';
 import type { DetectResult } from './detectFile';
 import { DamagedArchiveError, UnsafeArchiveError } from './zip';
 

@@ -11,7 +11,7 @@ import {
   viewOf,
   isChineseLanguage,
   type TextDialogState,
-} from './settingsView';
+} from './settingsViewState';
 
 const t = (key: string) => `<${key}>`;
 const GAME = { uuid: 'a'.repeat(32), type: 'nes', title: 'A', slots: [] };

@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 import { ARCADE_GROUP_ID } from './catalogue';
 import type { DetectResult } from './detectFile';
-import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGame';
+import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGameFile';
 import { DamagedArchiveError, UnsafeArchiveError } from './zip';
 import type { ImportResult } from './types';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { getStorage } from '../core/storage';
 import { getRomFs, initRomFs, readRomFile } from '../core/romFs';
 import { GAMES_KEY } from './libraryStore';
-import { ImportError, importFeedFile, importGameFile, isFeedFile } from './importGame';
+import { ImportError, importFeedFile, importGameFile, isFeedFile } from './importGameFile';
 import type { DetectResult } from './detectFile';
 import type { LibraryEntry } from './types';
 import { buildFixtures, buildZip, fixtureBios, gbaRom, nesRom, snesRom } from '../../tests/fixtures';
