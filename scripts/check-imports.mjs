@@ -11,17 +11,26 @@ import ts from 'typescript';
 // Top to bottom. Within a layer the folders are ordered too: each may import the
 // folders after it and any folder of a lower layer, never one before it.
 const LAYERS = [
-  // Separate programs and the page's entry; the server shares the wire format of src/online.
+  // Separate programs and the page's entry; the server shares the wire format of the cores.
   { name: 'entries', folders: ['server', 'src/main.tsx'] },
   { name: 'app shell', folders: ['src/app'] },
   {
     name: 'subsystems',
     folders: [
       'src/settings',
-      'src/emulator/screens',
+      'src/library/screens',
+      'src/play',
       'src/online',
+      'src/online/rooms',
+      'src/online/players',
+      'src/online/voice',
+      'src/online/sharing',
+      'src/online/session',
+      'src/online/state',
+      'src/input/screens',
       'src/emulator',
       'src/input',
+      'src/library/icons',
       'src/library',
       'src/library/appTypes',
     ],
@@ -37,98 +46,40 @@ const LAYERS = [
       'cores/src/retro',
       'cores/src/card',
       'cores/src/nes',
-      'cores/src/netplay',
       'cores/src/runtime',
+      'cores/src/netplay',
+      'cores/src/base',
     ],
   },
 ];
 
-// Files whose imports point up the table today, by the folder they reach. Each group says
-// what removes it; an arrow from any other file still fails, and an entry that no import
-// uses any more fails too, so the list shrinks as the folders move.
+// Files whose imports may point up the table, each with why. An entry that no import uses
+// any more fails the check, so the list cannot outlive its reason.
 const ALLOWED_UP = [
-  // The shell moves from src/core to src/app: start-up, App, store, page table, the play
-  // screen's chunk, and the tests that render the shell or read every subsystem's texts.
-  ...[
-    ['src/core/startApp.tsx', 'src/input'],
-    ['src/core/startApp.tsx', 'src/online'],
-    ['src/core/store.ts', 'src/input'],
-    ['src/core/store.ts', 'src/online'],
-    ['src/core/store.test.ts', 'src/library'],
-    ['src/core/App.tsx', 'src/online'],
-    ['src/core/App.tsx', 'src/core/theme'],
-    ['src/core/App.test.tsx', 'src/online'],
-    ['src/core/pages.ts', 'src/library'],
-    ['src/core/pages.ts', 'src/online'],
-    ['src/core/pages.ts', 'src/settings'],
-    ['src/core/playScreenLoader.ts', 'src/emulator'],
-    ['src/core/i18n.test.ts', 'src/emulator'],
-    ['src/core/i18n.test.ts', 'src/settings'],
-    ['src/core/i18n.test.ts', 'src/core/widgets'],
-  ].map(([file, to]) => [file, to, 'shell in src/core']),
-  // The game slice and the launch links read the library's and the rooms' types and
-  // checks; they go with the shell or take those from the ground.
-  ...[
-    ['src/core/gameSlice.ts', 'src/library'],
-    ['src/core/gameSlice.ts', 'src/online'],
-    ['src/core/appProps.ts', 'src/library'],
-    ['src/core/launch.ts', 'src/library'],
-    ['src/core/launch.ts', 'src/online'],
-  ].map(([file, to]) => [file, to, 'game slice and launch links in src/core']),
-  // The play screens move to src/emulator/screens.
-  ...[
-    'src/emulator/PlayScreen.tsx',
-    'src/emulator/PlaySession.ts',
-    'src/emulator/PlaySession.test.ts',
-    'src/emulator/PlayDrawer.tsx',
-    'src/emulator/PauseMenu.tsx',
-    'src/emulator/MessageSettingsPanel.tsx',
-    'src/emulator/VolumeRow.tsx',
-  ].map((file) => [file, 'src/online', 'play screens in src/emulator']),
-  // The host takes the netplay description (a type) and the relay's refusal codes from
-  // src/online; they belong below the host, beside the link it calls.
-  ...[
-    'src/emulator/RetroArchEmulator.ts',
-    'src/emulator/RomLoader.ts',
-    'src/emulator/RomLoader.test.ts',
-    'src/emulator/netplayLink.ts',
-    'src/emulator/authFailure.ts',
-  ].map((file) => [file, 'src/online', 'netplay types and codes in src/online']),
-  // The library's screens open rooms and the play screen; they share a folder with the
-  // library's logic, which everything below uses.
-  ...[
-    ['src/library/GameDetail.tsx', 'src/online'],
-    ['src/library/GameDetail.tsx', 'src/emulator'],
-    ['src/library/GameRooms.tsx', 'src/online'],
-    ['src/library/CreateRoomDialog.tsx', 'src/online'],
-    ['src/library/createRoomCheck.ts', 'src/online'],
-  ].map(([file, to]) => [file, to, 'library screens beside library logic']),
-  // The overlay pictures are fetched with the emulator host's file fetcher.
-  ['src/input/overlayFetch.ts', 'src/emulator', 'file fetcher in the emulator host'],
-  // The core's game session drives the lockstep session and reads its config keys.
-  ['cores/src/runtime/GameSession.ts', 'cores/src/netplay', 'lockstep driven from the runtime'],
-  ['cores/src/runtime/parseConfig.ts', 'cores/src/netplay', 'lockstep driven from the runtime'],
+  ['src/settings/SettingsPage.test.tsx', 'src/app', 'the settings page is tested with the whole store'],
 ];
 const allowedUp = new Map(ALLOWED_UP.map(([file, to, why]) => [`${file} -> ${to}`, why]));
 
 // Screens may load React and MUI; logic modules may not, not even through a file they
-// import. Until the screens have folders of their own every .tsx file is a screen, and so
-// is a hook module (use*.ts). The logic folders load none of it, .tsx or not.
-const SCREEN_FOLDERS = ['src/app', 'src/emulator/screens', 'src/core/widgets', 'src/core/theme'];
-const SCREEN_FILES = [
-  // The shell's page table and the play screen's chunk; they go with the shell to src/app.
-  'src/core/pages.ts',
-  'src/core/playScreenLoader.ts',
-  // The store's typed hooks and the translations' React binding.
-  'src/core/hooks.ts',
-  'src/core/i18nReact.ts',
+// import. A screen is a file in a screen folder; nothing else is.
+const SCREEN_FOLDERS = [
+  'src/main.tsx',
+  'src/app',
+  'src/play',
+  'src/library/screens',
+  'src/library/icons',
+  'src/online/rooms',
+  'src/online/players',
+  'src/settings',
+  'src/input/screens',
+  'src/core/widgets',
+  'src/core/theme',
 ];
 // Logic modules that still load a UI package, each with why.
 const UI_EXCEPTIONS = new Map([
   // Device classes come from react-device-detect, which requires React.
   ['src/core/utils.ts', 'react-device-detect'],
 ]);
-const LOGIC_FOLDERS = ['server', 'cores/src', 'src/library/appTypes', 'src/core/translations'];
 const UI_PACKAGE = /^(react|react-dom|notistack|qrcode\.react|@mui\/.*|@emotion\/.*|react-.*)$/;
 
 const ROOTS = ['src', 'server', 'cores/src'];
@@ -209,12 +160,7 @@ function folderOf(file) {
   return best;
 }
 const under = (file, folders) => folders.some((f) => file === f || file.startsWith(`${f}/`));
-const isScreen = (file) =>
-  !under(file, LOGIC_FOLDERS) &&
-  (under(file, SCREEN_FOLDERS) ||
-    SCREEN_FILES.includes(file) ||
-    file.endsWith('.tsx') ||
-    /^use[A-Z]\w*\.ts$/.test(path.posix.basename(file)));
+const isScreen = (file) => under(file, SCREEN_FOLDERS);
 
 const files = ROOTS.flatMap((dir) => listFiles(path.join(root, dir))).map((f) => rel(f));
 const edges = new Map(files.map((f) => [f, []]));
@@ -324,5 +270,5 @@ if (problems.length > 0) {
   process.exit(1);
 }
 console.log(
-  `check-imports: ${files.length} files, ${arrowCount} arrows, no cycle, layers kept (${usedAllowances.size} allowed arrows until the folder moves)`,
+  `check-imports: ${files.length} files, ${arrowCount} arrows, no cycle, layers kept (${usedAllowances.size} allowed upward arrows)`,
 );

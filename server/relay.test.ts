@@ -7,10 +7,10 @@ import {
   SIGNALLING_MARKER,
   SIGNALLING_PREFIX,
   type AuthRequest,
-} from '../src/online/controlFrames';
-import { RoomSession, type SessionOwner } from '../src/online/RoomSession';
-import { TunnelManager } from '../src/online/TunnelManager';
-import { installTunnelSocket } from '../src/online/TunnelWebSocket';
+} from '../src/online/session/controlFrames';
+import { RoomSession, type SessionOwner } from '../src/online/session/RoomSession';
+import { TunnelManager } from '../src/online/session/TunnelManager';
+import { installTunnelSocket } from '../src/online/session/TunnelWebSocket';
 import { attachRelay, type Relay, type RelayOptions } from './relay';
 
 type Frame = { id?: number; type: string; data?: Record<string, unknown>; [key: string]: unknown };

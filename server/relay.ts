@@ -13,7 +13,7 @@ import {
   SIGNALLING_MARKER,
   SIGNALLING_PREFIX,
   SPECTATOR_MODE,
-} from '../src/online/controlFrames';
+} from '../src/online/session/controlFrames';
 import { clientAddress, originAllowed, type RequestPolicy } from './requestInfo';
 import { COMMON_HEADER_LINES } from './securityHeaders';
 

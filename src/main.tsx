@@ -1,3 +1,3 @@
-import { startApp } from './core/startApp';
+import { startApp } from './app/startApp';
 
 void startApp();

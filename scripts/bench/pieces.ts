@@ -13,7 +13,7 @@ import { initRomFs } from '../../src/core/romFs';
 import { getStorage } from '../../src/core/storage';
 import { importGameFile } from '../../src/library/importGameFile';
 import { addGame, queryGames, GAMES_KEY } from '../../src/library/libraryStore';
-import type { LibraryEntry } from '../../src/library/types';
+import type { LibraryEntry } from '../../src/core/libraryTypes';
 
 function openRaw(name: string, store: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { Base64 } from './base64';
 import { debugParam } from './utils';
-import type { LibraryProps } from '../library/types';
+import type { LibraryProps } from './libraryTypes';
 
 /** The launch record of one game, as the play-URL builder writes it. */
 export interface AppProps {

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { LibraryEntry } from '../library/types';
-import type { NetplayInfo } from '../online/types';
+import type { LibraryEntry } from './libraryTypes';
+import type { NetplayInfo } from './netplayInfo';
 
 export interface GameState {
   games: LibraryEntry[];

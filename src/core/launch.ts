@@ -4,8 +4,8 @@ import { decodeProps, RP_PROPS, type AppProps } from './appProps';
 import { getParam, isParamTrue } from './urlUtil';
 import { isValidUuid } from './ids';
 import { infoGame, playGame } from './gameSlice';
-import type { LibraryEntry, LibraryProps } from '../library/types';
-import type { NetplayInfo } from '../online/types';
+import type { LibraryEntry, LibraryProps } from './libraryTypes';
+import type { NetplayInfo } from './netplayInfo';
 
 export const RP_SESSION = 'session';
 export const RP_TUNNEL = 'tunnel';

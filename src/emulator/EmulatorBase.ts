@@ -4,7 +4,7 @@ import { Controller } from '../input/Controller';
 import { Controllers } from '../input/Controllers';
 import { DefaultKeyCodeToControlMapping } from '../input/DefaultKeyCodeToControlMapping';
 import { KeyCodeToControlMapping } from '../input/KeyCodeToControlMapping';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { AudioProcessor } from './AudioProcessor';
 import { autoHideCursor } from './autoHideCursor';
 import { SaveStateStore, type NoticeCallback } from './SaveStateStore';

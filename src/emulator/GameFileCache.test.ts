@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_CACHE_DIR, getRomFs, initRomFs, romFileExists, writeRomFile } from '../core/romFs';
 import { queryGames } from '../library/libraryStore';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { Zip } from '../library/zip';
 import type { AdditionalRom } from './FileFetcher';
 import { GameFileCache, type GameFiles } from './GameFileCache';

@@ -21,7 +21,7 @@ import { bytesToString, logger, readBlob, trimStringList } from '../core/utils';
 import { AppTypeRegistry } from '../library/AppTypeRegistry';
 import { findBiosProp, getCoreExt, needsBios } from '../library/catalogue';
 import { addGame } from '../library/libraryStore';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { scoreRomCandidates, Unzip } from '../library/zip';
 import type { AdditionalRom } from './FileFetcher';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../input/ControllerManager';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { sha256Hex } from './coreIntegrity';
 import { EmulatorEvent } from './emulatorEvents';
 import {

@@ -4,7 +4,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../input/ControllerManager';
 import { eventBus } from '../input/eventBus';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { sha256Hex } from './coreIntegrity';
 import { EmulatorEvent } from './emulatorEvents';
 import {

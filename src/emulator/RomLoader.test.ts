@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CORE_CACHE_DIR, getRomFs, initRomFs, writeRomFile } from '../core/romFs';
 import { md5Digest } from '../core/utils';
 import * as catalogue from '../library/catalogue';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { Zip } from '../library/zip';
-import type { NetplayInfo } from '../online/types';
+import type { NetplayInfo } from '../core/netplayInfo';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { GameFileCache } from './GameFileCache';
 import { NO_ROM_TEXT, RomLoader, type RomLoaderOptions, type ShareClientFactory } from './RomLoader';

@@ -14,9 +14,9 @@ import {
   needsBios,
   type BiosMap,
 } from '../library/catalogue';
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { scoreRomCandidates, Unzip } from '../library/zip';
-import type { NetplayInfo } from '../online/types';
+import type { NetplayInfo } from '../core/netplayInfo';
 import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
 import { FileFetcher, type AdditionalRom } from './FileFetcher';
 import {

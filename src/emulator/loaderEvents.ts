@@ -1,4 +1,4 @@
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 
 /** Events of the ROM loader, under the names of its LoaderEvent table. */
 export interface LoaderEvents {

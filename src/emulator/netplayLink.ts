@@ -1,6 +1,6 @@
-import type { LibraryEntry } from '../library/types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import type { TranslateFn } from '../core/i18n';
-import type { NetplayInfo } from '../online/types';
+import type { NetplayInfo } from '../core/netplayInfo';
 import type { BiosFiles } from './GameFileCache';
 
 /** A file handed to the core beside the ROM: an extra ROM archive or a samples archive. */

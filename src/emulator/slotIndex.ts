@@ -1,5 +1,5 @@
 import { KeyValueStorage } from '../core/storage';
-import { StorageWriteError } from '../library/types';
+import { StorageWriteError } from '../core/libraryTypes';
 import { SerialQueue } from '../core/SerialQueue';
 
 export const STATES_KEY = 'states';

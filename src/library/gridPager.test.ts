@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GridPager, type GridQuery } from './gridPager';
-import type { LibraryEntry } from './types';
+import type { LibraryEntry } from '../core/libraryTypes';
 
 const library = (n: number): LibraryEntry[] =>
   Array.from({ length: n }, (_, i) => ({ type: 'nes', title: `Game ${i}`, props: { rom: `r${i}` } }));

@@ -1,4 +1,4 @@
-import type { LibraryEntry } from './types';
+import type { LibraryEntry } from '../core/libraryTypes';
 
 export const GRID_PAGE_SIZE = 20;
 

@@ -6,7 +6,7 @@ import { getRomFs, initRomFs, readRomFile } from '../core/romFs';
 import { GAMES_KEY } from './libraryStore';
 import { ImportError, importFeedFile, importGameFile, isFeedFile } from './importGameFile';
 import type { DetectResult } from './detectFile';
-import type { LibraryEntry } from './types';
+import type { LibraryEntry } from '../core/libraryTypes';
 import { buildFixtures, buildZip, fixtureBios, gbaRom, nesRom, snesRom } from '../../tests/fixtures';
 
 const fixtures = buildFixtures();

@@ -5,7 +5,7 @@ import { md5Digest, readBlob } from '../core/utils';
 import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from './catalogue';
 import { detectFile, type DetectResult } from './detectFile';
 import { addGame, importFeed, parseFeed } from './libraryStore';
-import type { ImportResult, LibraryEntry } from './types';
+import type { ImportResult, LibraryEntry } from '../core/libraryTypes';
 
 /** The part of a picked file the importer reads. */
 export interface PickedFile extends Blob {

@@ -3,7 +3,7 @@ import { ARCADE_GROUP_ID } from './catalogue';
 import type { DetectResult } from './detectFile';
 import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGameFile';
 import { DamagedArchiveError, UnsafeArchiveError } from './zip';
-import type { ImportResult } from './types';
+import type { ImportResult } from '../core/libraryTypes';
 
 export type SnackVariant = 'default' | 'info' | 'success' | 'warning' | 'error';
 

@@ -14,7 +14,7 @@ import {
   queryGames,
   removeGame,
 } from './libraryStore';
-import type { FeedFile, LibraryEntry } from './types';
+import type { FeedFile, LibraryEntry } from '../core/libraryTypes';
 import { buildFixtures, validFeed } from '../../tests/fixtures';
 
 const UUID = '0123456789abcdef0123456789abcdef';

@@ -3,13 +3,27 @@ import { getStorage } from '../core/storage';
 import { FS_REF_PREFIX, isValidUuid, parseFsRef } from '../core/ids';
 import { AppTypeRegistry } from './AppTypeRegistry';
 import { isSupportedType } from './catalogue';
-import { StorageWriteError } from './types';
-import type { FeedFile, FeedItem, GameListPage, ImportResult, LibraryEntry, LibraryQuery } from './types';
+import { StorageWriteError } from '../core/libraryTypes';
+import type {
+  FeedFile,
+  FeedItem,
+  GameListPage,
+  ImportResult,
+  LibraryEntry,
+  LibraryQuery,
+} from '../core/libraryTypes';
 import { SerialQueue } from '../core/SerialQueue';
 
 export { StorageWriteError };
 
-export type { FeedFile, FeedItem, FeedCategory, GameListPage, ImportResult, LibraryQuery } from './types';
+export type {
+  FeedFile,
+  FeedItem,
+  FeedCategory,
+  GameListPage,
+  ImportResult,
+  LibraryQuery,
+} from '../core/libraryTypes';
 
 export const GAMES_KEY = 'games';
 export const DEFAULT_PAGE_SIZE = 20;

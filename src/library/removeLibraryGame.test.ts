@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { removeLibraryGame, type RemoveDeps } from './removeLibraryGame';
-import type { LibraryEntry } from './types';
+import type { LibraryEntry } from '../core/libraryTypes';
 
 const UUID = '0123456789abcdef0123456789abcdef';
 const imported: LibraryEntry = {

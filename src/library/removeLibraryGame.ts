@@ -1,6 +1,6 @@
 import { isValidUuid } from '../core/ids';
 import { logger } from '../core/logger';
-import type { LibraryEntry } from './types';
+import type { LibraryEntry } from '../core/libraryTypes';
 
 export interface RemoveDeps {
   /** Every entry of the library. */

@@ -1,6 +1,6 @@
 import { setNetplayFactory } from '../emulator/netplayLink';
-import { NetplayController } from './NetplayController';
-import { registerVoicePeers } from './VoicePeerManager';
+import { NetplayController } from './session/NetplayController';
+import { registerVoicePeers } from './voice/VoicePeerManager';
 
 /** Lets the emulator make a netplay controller for an online game. */
 export function registerNetplay(): void {

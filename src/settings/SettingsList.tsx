@@ -25,7 +25,7 @@ import { Share } from '@capacitor/share';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
-import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
 import { isDesktop } from '../core/utils';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import {
@@ -36,7 +36,7 @@ import {
   setPreferRetro,
   setUseHaptic,
 } from '../input/controllerSlice';
-import { describeDevices } from '../input/PlayerDevices';
+import { describeDevices } from '../input/screens/PlayerDevices';
 import {
   selectNetplaySettings,
   setNickName,
@@ -45,7 +45,7 @@ import {
   setSecretRoom,
   setShowMessages,
   setVolume,
-} from '../online/netplaySlice';
+} from '../online/state/netplaySlice';
 import { ArrowRow, SettingsSection, SliderRow, SwitchRow } from './SettingsRows';
 import SettingsHeader from './SettingsHeader';
 import { reportWrite } from './settingWrites';

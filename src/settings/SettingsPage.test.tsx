@@ -6,12 +6,12 @@ import { Provider } from 'react-redux';
 import { SnackbarProvider } from 'notistack';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import i18n from '../core/i18n';
-import { setupI18n } from '../core/i18nReact';
+import { setupI18n } from '../core/widgets/i18nReact';
 import { lobbyClient } from '../core/lobbyClient';
-import { createAppStore, type AppStore } from '../core/store';
+import { createAppStore, type AppStore } from '../app/store';
 import { setPlayerDevices } from '../input/controllerSlice';
 import { DeviceId } from '../input/controls';
-import { setSecretRoom } from '../online/netplaySlice';
+import { setSecretRoom } from '../online/state/netplaySlice';
 import SettingsPage from './SettingsPage';
 
 const env = vi.hoisted(() => ({ desktop: true }));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SavedGameEntry } from '../emulator/slotIndex';
-import KeyboardMappingEditor from '../input/KeyMappingEditor';
-import PlayerDeviceList from '../input/PlayerDevices';
+import KeyboardMappingEditor from '../input/screens/KeyMappingEditor';
+import PlayerDeviceList from '../input/screens/PlayerDevices';
 import FeedbackForm from './FeedbackForm';
 import GamesWithStatesView from './GamesWithStatesView';
 import PrivacyPolicyView from './PrivacyPolicyView';

@@ -13,7 +13,7 @@ import {
   loadControllerSettings,
   startControllers,
 } from '../../src/input/controllerSlice';
-import type { LibraryEntry } from '../../src/library/types';
+import type { LibraryEntry } from '../../src/core/libraryTypes';
 import { Unzip } from '../../src/library/zip';
 import type { HarnessApi, HarnessStart, Leftovers, Rgb } from './harnessTypes';
 

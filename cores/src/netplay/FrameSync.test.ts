@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Printer } from '../runtime/Printer';
+import { Printer } from '../base/Printer';
 import { FrameSync, MAX_GUESSED_FRAMES, type NetplayMachine } from './FrameSync';
 import { Member, PeerTable } from './PeerTable';
 import type { Body } from './protocol';

@@ -1,4 +1,4 @@
-import { cleanText, type Printer } from '../runtime/Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import { hex32 } from './checksum';
 import type { Member, PeerTable } from './PeerTable';
 import type { Body, Message, PeerId } from './protocol';

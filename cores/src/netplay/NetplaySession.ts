@@ -38,7 +38,7 @@
 // starts with its founding time, wins: the others say goodbye to theirs and ask
 // to join it.
 
-import { cleanText, type Printer } from '../runtime/Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import { FrameSync, type NetplayMachine } from './FrameSync';
 import { NetSocket } from './NetSocket';
 import { Member, PeerTable } from './PeerTable';

@@ -1,4 +1,4 @@
-import { cleanText } from '../runtime/Printer';
+import { cleanText } from '../base/Printer';
 import { MAX_SLOTS, SPECTATOR_SLOT, type MemberRecord, type PeerId, type RoleRecord } from './protocol';
 
 /**

@@ -1,4 +1,4 @@
-import { cleanText, type Printer } from '../runtime/Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import type { FrameSync, NetplayMachine } from './FrameSync';
 import { Member, PeerTable } from './PeerTable';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../runtime/parseConfig';
-import { Printer } from '../runtime/Printer';
+import { Printer } from '../base/Printer';
 import { RetroSession } from './RetroSession';
 import { stripNetplayArgs } from './startRetroCore';
 import type { PageSandbox } from './PageSandbox';

@@ -5,7 +5,7 @@ import { FrameClock } from '../runtime/FrameClock';
 import { parseCommand, type Command } from '../runtime/parseCommand';
 import type { CoreSettings } from '../runtime/parseConfig';
 import { dirname } from '../runtime/paths';
-import { cleanText, type Printer } from '../runtime/Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import { emptyInput, PLAYERS } from '../runtime/RetroPad';
 import { FrameInputs } from '../runtime/readPads';
 import { loadCoreState, readCoreState } from './coreState';

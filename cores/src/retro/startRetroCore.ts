@@ -5,7 +5,7 @@
 import { parseConfig, readSettings } from '../runtime/parseConfig';
 import { basename, dirname, joinPath, stripExtension } from '../runtime/paths';
 import { parseArgs } from '../runtime/parseArgs';
-import { Printer } from '../runtime/Printer';
+import { Printer } from '../base/Printer';
 import { PageSandbox } from './PageSandbox';
 import { RetroSession } from './RetroSession';
 import type { RetroFactory, RetroFS, RetroModule, RetroModuleOptions } from './RetroModule';

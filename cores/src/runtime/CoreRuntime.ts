@@ -6,7 +6,7 @@ import { runCallbacks, type ModuleObject } from './ModuleObject';
 import { parseArgs } from './parseArgs';
 import { parseConfig, readSettings } from './parseConfig';
 import { DEFAULT_CONFIG_PATH } from './paths';
-import { cleanText, Printer } from './Printer';
+import { cleanText, Printer } from '../base/Printer';
 
 /** The audio object published as the global `RA`. */
 export interface AudioGlobal {

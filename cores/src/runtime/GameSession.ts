@@ -1,4 +1,4 @@
-import { linkMachine, machineState } from '../netplay/machineLink';
+import { linkMachine, machineState } from './machineLink';
 import { NetplaySession } from '../netplay/NetplaySession';
 import { AudioOut } from './AudioOut';
 import { CommandReader } from './CommandReader';
@@ -12,7 +12,7 @@ import type { CommandLine } from './parseArgs';
 import { parseCommand, type Command } from './parseCommand';
 import type { CoreSettings } from './parseConfig';
 import { basename, dirname, joinPath, stripExtension } from './paths';
-import { cleanText, type Printer } from './Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import { FrameInputs } from './readPads';
 import { decodeState, encodeState } from './StateFile';
 

@@ -1,4 +1,4 @@
-import { cleanText, type Printer } from './Printer';
+import { cleanText, type Printer } from '../base/Printer';
 import { emptyInput, PLAYERS, RetroPad, STANDARD_TO_RETROPAD, type FrameInput } from './RetroPad';
 
 /** The fields of a platform gamepad record that the cores read. */

@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupI18n } from '../i18nReact';
+import { setupI18n } from './i18nReact';
 import ConfirmDialog from './ConfirmDialog';
 import FallbackImage from './FallbackImage';
 import NoticeBlock, { CREDIT_LINE } from './NoticeBlock';

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { enqueueSnackbar, SnackbarProvider } from 'notistack';
+import { SafeArea } from 'capacitor-plugin-safe-area';
+import i18n from '../core/i18n';
+import { logger } from '../core/logger';
+import { type RootState } from './store';
+import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
+import { selectInfo, selectNetplay, selectPlaying } from '../core/gameSlice';
+import { PAGE_GAMES, PAGE_ROOMS, selectPage } from '../core/pageSlice';
+import { selectNickName } from '../online/state/netplaySlice';
+import { decideLaunch, readLaunchProps } from '../core/launch';
+import { applySafeAreaInsets } from '../core/safeArea';
+import { TAB_BAR_HEIGHT } from './tabBarHeight';
+import AppThemeProvider from '../core/theme/AppThemeProvider';
+import {
+  BottomTabBar,
+  LibraryPage,
+  PlayScreen,
+  RoomsPage,
+  SettingsPage,
+  StyleBaseline,
+  TopAppBar,
+} from './pages';
+
+const REFUSED_LINK_TEXT = 'Load resources failed, back to home ...';
+
+const ABOVE_TAB_BAR = 'velloran-above-tab-bar';
+// Two classes outrank the snackbar container's own placement.
+const SNACKBAR_STYLES = {
+  [`.notistack-SnackbarContainer.${ABOVE_TAB_BAR}`]: {
+    bottom: `calc(${TAB_BAR_HEIGHT}px + var(--safe-area-inset-bottom, 0px) + 14px)`,
+  },
+};
+const HOME_SNACKBAR_CLASSES = { containerAnchorOriginBottomLeft: ABOVE_TAB_BAR };
+
+function HomePage({ page }: { page: string }) {
+  if (page === PAGE_GAMES) {
+    return (
+      <>
+        <TopAppBar />
+        <LibraryPage />
+      </>
+    );
+  }
+  if (page === PAGE_ROOMS) {
+    return (
+      <>
+        <TopAppBar />
+        <RoomsPage />
+      </>
+    );
+  }
+  return <SettingsPage />;
+}
+
+export default function App() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const game = useAppSelector(selectPlaying);
+  const info = useAppSelector(selectInfo);
+  const netplay = useAppSelector(selectNetplay);
+  const page = useAppSelector(selectPage);
+
+  // The launch record is read once per start, before anything is shown.
+  const [launch] = useState(() => readLaunchProps(window.location.href));
+  const [loading, setLoading] = useState(true);
+  const decided = useRef(false);
+  // While a game runs its snackbars go inside the play screen, which may be in full screen.
+  const [playSnackbarRoot, setPlaySnackbarRoot] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
+    if (launch.refused) logger.warn(launch.refused.message);
+    const action = decideLaunch(window.location.href, launch.props, selectNickName(store.getState()));
+    if (action) dispatch(action);
+    else setLoading(false);
+  }, [dispatch, launch, store]);
+
+  useEffect(() => {
+    if (game || info) setLoading(false);
+  }, [game, info]);
+
+  const toldRefusal = useRef(false);
+  useEffect(() => {
+    if (loading || toldRefusal.current || launch.refused?.reason !== 'identity') return;
+    toldRefusal.current = true;
+    enqueueSnackbar(i18n.t(REFUSED_LINK_TEXT), { variant: 'error' });
+  }, [loading, launch]);
+
+  useEffect(() => {
+    void applySafeAreaInsets(() => SafeArea.getSafeAreaInsets(), document.documentElement.style);
+  }, []);
+
+  return (
+    <Box className="velloran-app" sx={{ minHeight: '100%' }}>
+      {loading ? (
+        <Box />
+      ) : (
+        <AppThemeProvider>
+          <GlobalStyles styles={SNACKBAR_STYLES} />
+          <SnackbarProvider
+            maxSnack={3}
+            domRoot={(game && playSnackbarRoot) || undefined}
+            classes={game ? undefined : HOME_SNACKBAR_CLASSES}
+          >
+            {game ? (
+              <PlayScreen game={game} net={netplay} snackbarRoot={setPlaySnackbarRoot} />
+            ) : (
+              <>
+                <StyleBaseline />
+                <HomePage page={page} />
+                <BottomTabBar />
+              </>
+            )}
+          </SnackbarProvider>
+        </AppThemeProvider>
+      )}
+    </Box>
+  );
+}
+
+export { App };

@@ -1,0 +1,58 @@
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { setupI18n } from '../core/widgets/i18nReact';
+import { createAppStore } from './store';
+import { startControllers } from '../input/controllerSlice';
+import { loadNetplayPassword } from '../online/state/netplaySlice';
+import { initRomFs } from '../core/romFs';
+import { logger } from '../core/logger';
+import App from './App';
+import { registerOfflineCache } from '../core/serviceWorker';
+
+const ROOT_ID = 'root';
+
+// Shown in place of the window when the file store cannot be mounted, so the page is never left blank.
+function showMountFailure(root: HTMLElement, error: unknown): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.setAttribute('data-testid', 'romfs-failure');
+  box.style.cssText = 'padding:24px;font-family:sans-serif;line-height:1.5;color:#1f1f1f;';
+  const title = document.createElement('h1');
+  title.style.fontSize = '1.25rem';
+  title.textContent = 'Velloran cannot open its game storage / 无法打开游戏存储';
+  const detail = document.createElement('p');
+  detail.textContent =
+    'This browser refused the site storage the app needs (private windows and blocked site data do this). ' +
+    'Allow site data for this page and reload. / 请允许本网站的数据存储后重新加载页面。';
+  const reason = document.createElement('pre');
+  reason.style.whiteSpace = 'pre-wrap';
+  reason.textContent = String(error);
+  box.append(title, detail, reason);
+  root.replaceChildren(box);
+}
+
+/** Runs once when the page's script starts. */
+export async function startApp(): Promise<void> {
+  // Translations first: the netplay settings draw default names in the detected language.
+  const i18nReady = setupI18n();
+  const store = createAppStore();
+  void startControllers(store.getState().controller);
+  if (import.meta.env.PROD) registerOfflineCache(store);
+  // The room password lives in the platform's credential store, not with the other settings.
+  void store.dispatch(loadNetplayPassword());
+  const root = document.getElementById(ROOT_ID);
+  if (!root) throw new Error(`The page has no element with id "${ROOT_ID}"`);
+  try {
+    await initRomFs();
+  } catch (error) {
+    logger.error('ROM file store could not be mounted:', error);
+    showMountFailure(root, error);
+    return;
+  }
+  await i18nReady;
+  createRoot(root).render(
+    <Provider store={store}>
+      <App />
+    </Provider>,
+  );
+}

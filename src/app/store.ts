@@ -1,0 +1,32 @@
+import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import gameReducer from '../core/gameSlice';
+import pageReducer from '../core/pageSlice';
+import { controllerReducer, listenForControllerChanges } from '../input/controllerSlice';
+import { netplayReducer } from '../online/state/netplaySlice';
+
+// Every slice of the store joins here, under its key.
+// The controller and netplay slices read their stored settings when a store is made.
+export const reducers = {
+  game: gameReducer,
+  page: pageReducer,
+  controller: controllerReducer,
+  netplay: netplayReducer,
+};
+
+const rootReducer = combineReducers(reducers);
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+export function createAppStore(preloadedState?: Partial<RootState>) {
+  // Writes to storage and the controller manager happen in listeners, after the reducers.
+  const listener = createListenerMiddleware<RootState>();
+  listenForControllerChanges(listener);
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState,
+    middleware: (getDefault) => getDefault().prepend(listener.middleware),
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type AppDispatch = AppStore['dispatch'];

@@ -1,7 +1,0 @@
-// The play screen's chunk, on its own so that a page can fetch it ahead of Play
-// without importing the page table that loads that page.
-import { preloadable } from './withLoader';
-
-export const PlayScreenView = preloadable(() => import('../emulator/PlayScreen'));
-/** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
-export const preloadPlayScreen = PlayScreenView.preload;

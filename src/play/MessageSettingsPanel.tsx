@@ -1,0 +1,40 @@
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import Switch from '@mui/material/Switch';
+import { useTranslation } from 'react-i18next';
+import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
+import { selectNetplaySettings, setOpenSpeaker, setShowMessages } from '../online/state/netplaySlice';
+
+export const TEXT_SHOW_MESSAGES = 'Show messages';
+export const TEXT_OPEN_SPEAKER = 'Open speaker';
+
+/** The two in-game switches of the `netplay` slice. */
+export function MessageSettingsPanel() {
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const { showMessages, openSpeaker } = useAppSelector(selectNetplaySettings);
+  return (
+    <FormGroup sx={{ p: 2 }} data-testid="message-settings">
+      <FormControlLabel
+        control={
+          <Switch
+            name="showMessages"
+            checked={showMessages}
+            onChange={() => dispatch(setShowMessages(!showMessages))}
+          />
+        }
+        label={t(TEXT_SHOW_MESSAGES)}
+      />
+      <FormControlLabel
+        control={
+          <Switch
+            name="openSpeaker"
+            checked={openSpeaker}
+            onChange={() => dispatch(setOpenSpeaker(!openSpeaker))}
+          />
+        }
+        label={t(TEXT_OPEN_SPEAKER)}
+      />
+    </FormGroup>
+  );
+}

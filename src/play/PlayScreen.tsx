@@ -1,0 +1,284 @@
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { styled, ThemeProvider, type Theme } from '@mui/material/styles';
+import { useSnackbar, type VariantType } from 'notistack';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import { useStore } from 'react-redux';
+import { appConfig } from '../core/appConfig';
+import i18n from '../core/i18n';
+import { createRoom, deleteRoom, shortenUrl } from '../core/lobbyClient';
+import { withoutLaunchParams } from '../core/launch';
+import { isDevMode, isIOS, isInFrame, isShellApp, isStandalone } from '../core/utils';
+import { getControllerManager } from '../input/controllerSlice';
+import { OverlayLayer } from '../input/screens/OverlayLayer';
+import { getTouchTracker } from '../input/touchTracker';
+import { AppTypeRegistry } from '../library/AppTypeRegistry';
+import { getDefaultOverlay, getOverlay } from '../library/catalogue';
+import type { LibraryEntry } from '../core/libraryTypes';
+import type { NetplayInfo } from '../core/netplayInfo';
+import PlayersPanel from '../online/players/PlayersPanel';
+import { usePortrait } from '../online/players/usePortrait';
+import { createRomShareClient } from '../online/sharing/RomShareClient';
+// Online games make their netplay controller through this registration.
+import '../online/registerNetplay';
+import { asPanelNetplay } from '../online/players/playersList';
+import AudioResumeDialog from './AudioResumeDialog';
+import { HapticsQueue } from './hapticsQueue';
+import { deleteRoomKeepalive } from './leaveRoom';
+import LoadingView from './LoadingView';
+import PausedBanner from './PausedBanner';
+import PlayDrawer from './PlayDrawer';
+import { INITIAL_VIEW_STATE, PlaySession, type PlaySettings, type Snackbar } from './PlaySession';
+import { getRecentlyPlayed } from './recentlyPlayed';
+import { RetroArchEmulator } from '../emulator/RetroArchEmulator';
+import { RomLoader } from '../emulator/RomLoader';
+
+export { HapticsQueue } from './hapticsQueue';
+
+export interface PlayScreenProps {
+  game: LibraryEntry;
+  net?: NetplayInfo;
+  /** Gets the element the snackbars are shown in while the screen is up (none once it is gone). */
+  snackbarRoot?: (element: HTMLElement | null) => void;
+}
+
+export const TEXT_PREPARING = 'Parsing...';
+export const TEXT_PAUSED = 'Gamed paused';
+export const TEXT_PAUSED_BY = 'Paused by:';
+
+const DEFAULT_VOLUME = 50;
+const VARIANTS: ReadonlySet<string> = new Set(['default', 'error', 'success', 'warning', 'info']);
+
+/** The parts of the store the screen reads while a game runs. */
+interface PlayStoreState {
+  netplay?: { volume?: number; showMessages?: boolean };
+  controller?: { useHaptic?: boolean };
+}
+
+// Full window width and 98% of its height, kept to 4:3 by the two limits; centred.
+const GameCanvas = styled('canvas')({
+  position: 'absolute',
+  left: '50%',
+  width: '100vw',
+  height: '98vh',
+  maxHeight: '75vw',
+  maxWidth: '130.634vh',
+  transform: 'translate(-50%, 0)',
+  display: 'block',
+  '@media (orientation: landscape)': { transform: 'translate(-50%, -50%)' },
+});
+
+const noSubscribe = () => () => {};
+
+/**
+ * In portrait the picture spans the window's width from its top offset, 75vw high (4:3), so the
+ * players panel goes below it; in landscape it stays in the margin at the top left.
+ */
+function playersPanelTop(canvasTop: number, portrait: boolean): string | undefined {
+  return portrait ? `calc(${canvasTop}vh + 75vw)` : undefined;
+}
+
+/**
+ * The outer theme with every dialog, drawer and popup opened inside `container`: in full screen only
+ * what is inside the full-screen element is seen.
+ */
+function themeInside(outer: Theme, container: HTMLElement | null): Theme {
+  if (!container) return outer;
+  const components = { ...outer.components };
+  for (const name of ['MuiModal', 'MuiPopover', 'MuiPopper'] as const) {
+    const own = components[name] as { defaultProps?: object } | undefined;
+    (components as Record<string, unknown>)[name] = {
+      ...own,
+      defaultProps: { ...own?.defaultProps, container },
+    };
+  }
+  return { ...outer, components };
+}
+
+const initialState = () => INITIAL_VIEW_STATE;
+
+/** The full-window view that runs one game. */
+export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
+  const { t } = useTranslation();
+  const store = useStore<PlayStoreState>();
+  const { enqueueSnackbar } = useSnackbar();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // Kept as state too: the drawer's portal is placed before the refs of its parents are set, and
+  // has to move into the screen once the screen's element exists.
+  const [rootElement, setRootElement] = useState<HTMLDivElement | null>(null);
+  const setRoot = useCallback((element: HTMLDivElement | null) => {
+    rootRef.current = element;
+    setRootElement(element);
+  }, []);
+  const theme = useMemo(() => (outer: Theme) => themeInside(outer, rootElement), [rootElement]);
+  const [session, setSession] = useState<PlaySession | null>(null);
+
+  // One game per screen: the props that opened it are the ones it plays.
+  useEffect(() => {
+    const snackbar: Snackbar = (text, options) => {
+      const variant =
+        options?.variant && VARIANTS.has(options.variant) ? (options.variant as VariantType) : 'default';
+      return enqueueSnackbar(text, { variant });
+    };
+    const getSettings = (): PlaySettings => {
+      const state = store.getState();
+      return {
+        volume: state.netplay?.volume ?? DEFAULT_VOLUME,
+        showMessages: state.netplay?.showMessages ?? false,
+        useHaptic: state.controller?.useHaptic ?? false,
+      };
+    };
+    const translate = (key: string) => i18n.t(key);
+    const next = new PlaySession({
+      game,
+      net,
+      t: translate,
+      dispatch: (action) => store.dispatch(action as Parameters<typeof store.dispatch>[0]),
+      getSettings,
+      snackbar,
+      getControllers: getControllerManager,
+      createEmulator: (appProps) =>
+        new RetroArchEmulator({
+          appProps,
+          game: appProps,
+          t: translate,
+          controllers: getControllerManager(),
+        }),
+      createLoader: (entry, emulator, info, notify) =>
+        new RomLoader(entry, emulator, info, notify, translate, { createShareClient: createRomShareClient }),
+      touchTracker: getTouchTracker(),
+      haptics: new HapticsQueue(),
+      lobby: {
+        createRoom: (record) => createRoom(record),
+        shortenUrl,
+        deleteRoom: (id, leaving) => (leaving ? deleteRoomKeepalive(id) : deleteRoom(id)),
+      },
+      share: { base: appConfig.PlayerURL, playUrl: () => AppTypeRegistry.instance.getPlayUrl(game) },
+      env: {
+        isShellApp,
+        isStandalone,
+        isInFrame,
+        isIOS,
+        isDevMode,
+        historyBack: () => window.history.back(),
+        dropLaunchParams: () => {
+          const address = withoutLaunchParams(window.location.href);
+          if (address !== window.location.href)
+            window.history.replaceState(window.history.state, '', address);
+        },
+        focusWindow: () => window.focus(),
+      },
+      fullscreen: {
+        enter: async () => {
+          const root = rootRef.current;
+          if (!root?.requestFullscreen) throw new Error('Full screen is not available.');
+          await root.requestFullscreen();
+        },
+        exit: async () => {
+          if (document.fullscreenElement) await document.exitFullscreen();
+        },
+      },
+      recentlyPlayed: (entry) => getRecentlyPlayed().add(entry),
+    });
+    setSession(next);
+    next.open(canvasRef.current);
+    next.installWindowHandlers(window, document);
+    return () => next.close();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
+  const portrait = usePortrait();
+  const emulator = session?.getEmulator() as RetroArchEmulator | null | undefined;
+  const controllers = session?.getControllers() as ReturnType<typeof getControllerManager> | null | undefined;
+
+  // Escape is the game's menu key: the pads read its release and toggle the drawer, so the
+  // drawer does not close on its press itself, and hands the press on to the pads.
+  const onDrawerClose = (_event: unknown, reason?: string) => {
+    if (reason !== 'escapeKeyDown') session?.setDrawerOpen(false);
+  };
+  const onDrawerKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Escape') session?.onDrawerEscapeDown(event.nativeEvent);
+  };
+
+  const loadingText = state.parsing ? t(TEXT_PREPARING) : `${state.progress ?? '0'}%`;
+  const pausedText = state.paused ? t(TEXT_PAUSED) : `${t(TEXT_PAUSED_BY)} ${state.remotePauser}`;
+
+  return (
+    <ThemeProvider theme={theme}>
+      <Box
+        ref={setRoot}
+        data-testid="play-screen"
+        sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
+      >
+        <GameCanvas
+          id="canvas"
+          ref={canvasRef}
+          style={{ top: `${state.canvasTop}%` }}
+          onContextMenu={(event) => event.preventDefault()}
+        />
+        {state.loading && <LoadingView text={loadingText} />}
+        {(state.paused || state.remotePaused) && (
+          <PausedBanner text={pausedText} onClick={state.paused ? session?.resume : undefined} />
+        )}
+        {state.started && session && (
+          <OverlayLayer
+            url={getOverlay(game)}
+            fallback={getDefaultOverlay()}
+            onKeypad={session.onKeypad}
+            onAnalog={session.onAnalog}
+            onMenu={() => session.setDrawerOpen(true)}
+            onFullscreen={() => void session.toggleFullscreen()}
+            controllers={controllers ?? undefined}
+          />
+        )}
+        {state.started && net && emulator && controllers && (
+          <PlayersPanel
+            top={playersPanelTop(state.canvasTop, portrait)}
+            players={state.players}
+            netplay={asPanelNetplay(emulator.getNetplay())}
+            controllers={controllers}
+          />
+        )}
+        <SwipeableDrawer
+          anchor="right"
+          open={state.drawerOpen}
+          onOpen={() => session?.setDrawerOpen(true)}
+          onClose={onDrawerClose}
+          ModalProps={{ onKeyDown: onDrawerKeyDown }}
+        >
+          {state.drawerOpen && session ? (
+            <PlayDrawer
+              emulator={emulator ?? null}
+              netplay={net}
+              paused={state.paused}
+              url={state.shareUrl}
+              handleQuit={session.requestQuit}
+              handlePause={() => void session.pause()}
+              handleResume={() => void session.resume()}
+              handleReset={session.reset}
+              handleClose={() => session.setDrawerOpen(false)}
+            />
+          ) : null}
+        </SwipeableDrawer>
+        {state.pending && (
+          <AudioResumeDialog open={state.pendingDialogOpen} onClose={session?.closePendingDialog ?? noop} />
+        )}
+        {/* Holds nothing of React's own, so the snackbars can be put in it from outside. */}
+        <div ref={snackbarRoot} data-testid="play-snackbars" />
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+function noop() {}
