@@ -17,6 +17,7 @@ import {
 import type { LibraryEntry } from '../library/types';
 import { scoreRomCandidates, Unzip } from '../library/zip';
 import type { NetplayInfo } from '../online/types';
+import { compileCore } from './compiledCores';
 import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
 import { FileFetcher, type AdditionalRom } from './FileFetcher';
 import {
@@ -28,6 +29,7 @@ import {
   type SnackbarFn,
 } from './GameFileCache';
 import { toSafeFileName } from './safeFileName';
+import type { VerifiedCores } from './verifiedCores';
 
 export interface LoadProgressStep {
   num: number;
@@ -62,6 +64,8 @@ export interface RomLoaderOptions {
   pageAddress?: string;
   /** Makes the client that receives the game from a room's host. */
   createShareClient?: ShareClientFactory;
+  /** Cores already checked in this page; a start of one of them skips the cache and the digest. */
+  verifiedCores?: VerifiedCores;
 }
 
 export type TranslateFn = (key: string) => string;
@@ -318,8 +322,10 @@ export class RomLoader extends EventEmitter {
     return remote;
   }
 
-  private checkCore(address: string, core: CoreFiles): Promise<void> {
-    return verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
+  /** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
+  private async checkCore(address: string, core: CoreFiles): Promise<void> {
+    await verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
+    if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
   }
 
   loadCore(): Promise<CoreFiles> {
@@ -330,11 +336,17 @@ export class RomLoader extends EventEmitter {
         this.setProgress(STEP_CORE, 1, 1, true);
         return [null, null];
       }
+      const kept = this.options.verifiedCores?.get(address);
+      if (kept) {
+        this.setProgress(STEP_CORE, 1, 1, true);
+        return kept;
+      }
       const useCache = !isShellApp();
       if (useCache && (await this.cache.cachedCore(address))) {
         try {
           const core = await this.cache.getCachedCore(address);
           await this.checkCore(address, core);
+          this.options.verifiedCores?.keep(address, core);
           this.setProgress(STEP_CORE, 1, 1, true);
           return core;
         } catch (error) {
@@ -368,6 +380,7 @@ export class RomLoader extends EventEmitter {
     const core: CoreFiles = [script, wasm];
     // Nothing downloaded runs, or is kept, unless it is the core the build made.
     await this.checkCore(address, core);
+    this.options.verifiedCores?.keep(address, core);
     if (useCache) {
       this.cache
         .cacheCore(address, core)
