@@ -39,7 +39,7 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import type { AppDispatch, RootState } from '../core/store';
-import { isDesktop } from '../core/utils';
+import { isDesktop } from '../core/deviceClass';
 import {
   setAlwaysShowOverlay,
   setOpacity,

@@ -6,7 +6,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
-import { isDesktop } from '../core/utils';
+import { isDesktop } from '../core/deviceClass';
 import type { DeviceId } from './controls';
 import { ControllerManager } from './ControllerManager';
 import { setPlayerDevices } from './controllerSlice';

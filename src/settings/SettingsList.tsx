@@ -26,7 +26,7 @@ import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
 import { useAppDispatch, useAppSelector } from '../core/store';
-import { isDesktop } from '../core/utils';
+import { isDesktop } from '../core/deviceClass';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import {
   setAlwaysShowOverlay,
