@@ -152,13 +152,13 @@ async function firstFrame(browser, base, game) {
     const times = [];
     for (let run = 0; run <= RUNS; run++) {
       await playButton.waitFor();
-      const clicked = await page.evaluate(() => {
+      await page.evaluate(() => {
         window.__drawTimes.length = 0;
-        return performance.now();
+        window.__clickTimes.length = 0;
       });
       await playButton.click();
       await page.waitForFunction(() => window.__drawTimes.length > 0, null, { timeout: 60_000 });
-      const first = await page.evaluate(() => window.__drawTimes[0]);
+      const [first, clicked] = await page.evaluate(() => [window.__drawTimes[0], window.__clickTimes[0]]);
       // The first start downloads the core; the later ones find it cached.
       if (run > 0) times.push(first - clicked);
       await openDrawer(page);

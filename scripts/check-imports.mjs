@@ -75,11 +75,6 @@ const SCREEN_FOLDERS = [
   'src/core/widgets',
   'src/core/theme',
 ];
-// Logic modules that still load a UI package, each with why.
-const UI_EXCEPTIONS = new Map([
-  // Device classes come from react-device-detect, which requires React.
-  ['src/core/utils.ts', 'react-device-detect'],
-]);
 const UI_PACKAGE = /^(react|react-dom|notistack|qrcode\.react|@mui\/.*|@emotion\/.*|react-.*)$/;
 
 const ROOTS = ['src', 'server', 'cores/src'];
@@ -172,7 +167,7 @@ for (const file of files) {
   for (const { spec, typeOnly, dynamic } of readImports(path.join(root, file))) {
     if (!spec.startsWith('.')) {
       const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-      if (UI_PACKAGE.test(pkg) && !typeOnly && !isScreen(file) && UI_EXCEPTIONS.get(file) !== pkg) {
+      if (UI_PACKAGE.test(pkg) && !typeOnly && !isScreen(file)) {
         problems.push(`UI in a logic module: ${file} imports ${spec}`);
       }
       continue;

@@ -189,13 +189,13 @@ async function coldRun(browser, base, game) {
     page.on('request', (request) => {
       if (request.url().startsWith('http')) urls.push(request.url());
     });
-    const clicked = await page.evaluate(() => {
+    await page.evaluate(() => {
       window.__drawTimes.length = 0;
-      return performance.now();
+      window.__clickTimes.length = 0;
     });
     await playButton.click();
     await page.waitForFunction(() => window.__drawTimes.length > 0, null, { timeout: 120_000 });
-    const app = (await page.evaluate(() => window.__drawTimes[0])) - clicked;
+    const app = await page.evaluate(() => window.__drawTimes[0] - window.__clickTimes[0]);
     const unique = [...new Set(urls)];
     // The same files, all at once, on the same throttled link.
     const { raw, bytes } = await page.evaluate(async (list) => {

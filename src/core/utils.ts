@@ -1,5 +1,3 @@
-import { isMobile, isDesktop as detectDesktop } from 'react-device-detect';
-
 export { Base64 } from './base64';
 export { logger } from './logger';
 export { isDevMode } from './devMode';
@@ -124,8 +122,4 @@ export function isInFrame(): boolean {
   } catch {
     return true;
   }
-}
-
-export function isDesktop(): boolean {
-  return detectDesktop && !isMobile;
 }

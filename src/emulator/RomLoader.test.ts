@@ -12,6 +12,7 @@ import type { NetplayInfo } from '../core/netplayInfo';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { GameFileCache } from './GameFileCache';
 import { NO_ROM_TEXT, RomLoader, type RomLoaderOptions, type ShareClientFactory } from './RomLoader';
+import { VerifiedCores } from './verifiedCores';
 
 vi.mock('../library/catalogue', async (importOriginal) => {
   const real = await importOriginal<typeof import('../library/catalogue')>();
@@ -438,6 +439,29 @@ describe('the core', () => {
     await makeLoader(feedGame()).loader.load();
     expect(requests.filter((r) => r.startsWith('/cores/'))).toEqual([OURS, OURS]);
     expect(await getRomFs()!.readdir(CORE_CACHE_DIR)).toEqual([]);
+  });
+});
+
+describe('a core checked in this page', () => {
+  it('serves the next start without reading the cache, and only for the same address', async () => {
+    const verifiedCores = new VerifiedCores();
+    const first = await makeLoader(feedGame(), undefined, { verifiedCores }).loader.load();
+    const read = vi.spyOn(GameFileCache.prototype, 'getCachedCore');
+    const again = await makeLoader(feedGame(), undefined, { verifiedCores }).loader.load();
+    expect(again![0]).toBe(first![0]);
+    expect(read).not.toHaveBeenCalled();
+    expect(requests.filter((r) => r.startsWith('/cores/'))).toEqual(['/cores/fceumm.zip?v=0.27']);
+    const snes = await makeLoader(feedGame(), guest('cores/snes9x.zip?v=0.27'), {
+      verifiedCores,
+    }).loader.load();
+    expect(snes![0][0]).toBe(SNES_SCRIPT);
+  });
+
+  it('keeps no core that failed its check', async () => {
+    const verifiedCores = new VerifiedCores();
+    const forged = { 'fceumm.zip': { script: '00'.repeat(32), wasm: manifest['fceumm.zip'].wasm } };
+    await makeLoader(feedGame(), undefined, { verifiedCores, manifest: forged }).loader.load();
+    expect(verifiedCores.get('cores/fceumm.zip?v=0.27')).toBeNull();
   });
 });
 

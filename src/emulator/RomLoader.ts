@@ -17,6 +17,7 @@ import {
 import type { LibraryEntry } from '../core/libraryTypes';
 import { scoreRomCandidates, Unzip } from '../library/zip';
 import type { NetplayInfo } from '../core/netplayInfo';
+import { compileCore } from './compiledCores';
 import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
 import { FileFetcher, type AdditionalRom } from './FileFetcher';
 import {
@@ -30,6 +31,7 @@ import {
 import { toSafeFileName } from './safeFileName';
 import type { TranslateFn } from '../core/i18n';
 import type { LoaderEvents } from './loaderEvents';
+import type { VerifiedCores } from './verifiedCores';
 
 export interface LoadProgressStep {
   num: number;
@@ -64,6 +66,8 @@ export interface RomLoaderOptions {
   pageAddress?: string;
   /** Makes the client that receives the game from a room's host. */
   createShareClient?: ShareClientFactory;
+  /** Cores already checked in this page; a start of one of them skips the cache and the digest. */
+  verifiedCores?: VerifiedCores;
 }
 
 export const LoaderEvent = {
@@ -321,8 +325,10 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     return remote;
   }
 
-  private checkCore(address: string, core: CoreFiles): Promise<void> {
-    return verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
+  /** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
+  private async checkCore(address: string, core: CoreFiles): Promise<void> {
+    await verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
+    if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
   }
 
   loadCore(): Promise<CoreFiles> {
@@ -333,11 +339,17 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
         this.setProgress(STEP_CORE, 1, 1, true);
         return [null, null];
       }
+      const kept = this.options.verifiedCores?.get(address);
+      if (kept) {
+        this.setProgress(STEP_CORE, 1, 1, true);
+        return kept;
+      }
       const useCache = !isShellApp();
       if (useCache && (await this.cache.cachedCore(address))) {
         try {
           const core = await this.cache.getCachedCore(address);
           await this.checkCore(address, core);
+          this.options.verifiedCores?.keep(address, core);
           this.setProgress(STEP_CORE, 1, 1, true);
           return core;
         } catch (error) {
@@ -371,6 +383,7 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     const core: CoreFiles = [script, wasm];
     // Nothing downloaded runs, or is kept, unless it is the core the build made.
     await this.checkCore(address, core);
+    this.options.verifiedCores?.keep(address, core);
     if (useCache) {
       this.cache
         .cacheCore(address, core)

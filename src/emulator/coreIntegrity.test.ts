@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   coreArchiveName,
   CoreIntegrityError,
@@ -52,6 +52,26 @@ describe('coreIntegrity', () => {
     const result = verifyCore(address, script, wasm, await manifest(), BASE);
     await expect(result).rejects.toThrow(CoreIntegrityError);
     await expect(result).rejects.toThrow(message);
+  });
+
+  it('digests the arrays it passed once, and anything else beside them again', async () => {
+    const m = await manifest();
+    const wasm = WASM.slice();
+    await verifyCore('cores/fceumm.zip?v=0.27', SCRIPT, wasm, m, BASE);
+    const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
+    try {
+      await verifyCore('cores/fceumm.zip?v=0.27', SCRIPT, wasm, m, BASE);
+      expect(digest).not.toHaveBeenCalled();
+      await expect(verifyCore('cores/fceumm.zip?v=0.27', SCRIPT + ' ', wasm, m, BASE)).rejects.toThrow(
+        /script digest/,
+      );
+      const other = { 'fceumm.zip': { ...m['fceumm.zip'], wasm: '00'.repeat(32) } };
+      await expect(verifyCore('cores/fceumm.zip?v=0.27', SCRIPT, wasm, other, BASE)).rejects.toThrow(
+        /binary digest/,
+      );
+    } finally {
+      digest.mockRestore();
+    }
   });
 
   it('finds the entry of the build manifest, which is keyed by core name', async () => {

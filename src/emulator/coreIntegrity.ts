@@ -70,6 +70,10 @@ export function findManifestEntry(
   return entry && typeof entry.script === 'string' ? entry : null;
 }
 
+// Binaries already checked in this page, with the script and manifest entry they passed with:
+// the emulator's check of the very arrays the loader checked needs no second digest.
+const checked = new WeakMap<Uint8Array, { script: string; entry: CoreManifestEntry }>();
+
 /**
  * Refuses a core that is not one of our own addresses, or whose script or binary
  * digest differs from the manifest. Run it after a download and again before a cached copy runs.
@@ -84,6 +88,8 @@ export async function verifyCore(
   const name = coreArchiveName(address, base) ?? address;
   const entry = findManifestEntry(address, manifest, base);
   if (!entry) throw new CoreIntegrityError(`Core ${name} is not a known core of this app.`);
+  const seen = wasm ? checked.get(wasm) : undefined;
+  if (seen && seen.entry === entry && seen.script === script) return;
   if ((await sha256Hex(script)).toLowerCase() !== entry.script.toLowerCase()) {
     throw new CoreIntegrityError(`Core ${name}: script digest does not match.`);
   }
@@ -92,6 +98,7 @@ export async function verifyCore(
     if ((await sha256Hex(wasm)).toLowerCase() !== entry.wasm.toLowerCase()) {
       throw new CoreIntegrityError(`Core ${name}: module binary digest does not match.`);
     }
+    checked.set(wasm, { script, entry });
   } else if (wasm) {
     throw new CoreIntegrityError(`Core ${name}: unexpected module binary.`);
   }

@@ -1,6 +1,7 @@
 import { logger } from '../core/logger';
 import { isDevMode } from '../core/utils';
 import { resumeAudioContext } from './AudioProcessor';
+import { instantiateFrom } from './compiledCores';
 import { coreArchiveName } from './coreIntegrity';
 import { PRE_INIT_DIRS } from './retroArchProtocol';
 
@@ -26,6 +27,7 @@ export interface CoreModule {
   onRuntimeInitialized: () => void;
   preInit: () => void;
   wasmBinary?: Uint8Array;
+  instantiateWasm?: ReturnType<typeof instantiateFrom>;
   [member: string]: unknown;
 }
 
@@ -62,7 +64,10 @@ export function buildCoreModule(
     ...moduleHooks,
   };
   if (websocket) mod.websocket = websocket;
-  if (wasmBinary) mod.wasmBinary = wasmBinary;
+  if (wasmBinary) {
+    mod.wasmBinary = wasmBinary;
+    mod.instantiateWasm = instantiateFrom(wasmBinary, hooks.onAbort);
+  }
   return mod;
 }
 

@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isDesktop } from '../core/utils';
+import { isDesktop } from '../core/widgets/deviceClass';
 import { mainListEntries, MenuPage, VOLUME_ENTRY } from './pauseMenuPages';
 import { VolumeRow } from './VolumeRow';
 

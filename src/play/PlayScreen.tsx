@@ -41,6 +41,7 @@ import { INITIAL_VIEW_STATE, PlaySession, type PlaySettings, type Snackbar } fro
 import { getRecentlyPlayed } from './recentlyPlayed';
 import { RetroArchEmulator } from '../emulator/RetroArchEmulator';
 import { RomLoader } from '../emulator/RomLoader';
+import { VerifiedCores } from '../emulator/verifiedCores';
 
 export { HapticsQueue } from './hapticsQueue';
 
@@ -106,6 +107,9 @@ function themeInside(outer: Theme, container: HTMLElement | null): Theme {
 
 const initialState = () => INITIAL_VIEW_STATE;
 
+// Outlives the screen: the next game on the same core starts without reading or digesting it again.
+const verifiedCores = new VerifiedCores();
+
 /** The full-window view that runs one game. */
 export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
@@ -155,7 +159,10 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
           controllers: getControllerManager(),
         }),
       createLoader: (entry, emulator, info, notify) =>
-        new RomLoader(entry, emulator, info, notify, translate, { createShareClient: createRomShareClient }),
+        new RomLoader(entry, emulator, info, notify, translate, {
+          createShareClient: createRomShareClient,
+          verifiedCores,
+        }),
       touchTracker: getTouchTracker(),
       haptics: new HapticsQueue(),
       lobby: {

@@ -26,7 +26,7 @@ import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
-import { isDesktop } from '../core/utils';
+import { isDesktop } from '../core/widgets/deviceClass';
 import NoticeBlock from '../core/widgets/NoticeBlock';
 import {
   selectControllerSettings,

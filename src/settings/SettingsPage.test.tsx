@@ -15,10 +15,7 @@ import { setSecretRoom } from '../online/state/netplaySlice';
 import SettingsPage from './SettingsPage';
 
 const env = vi.hoisted(() => ({ desktop: true }));
-vi.mock('../core/utils', async (original) => ({
-  ...(await original<typeof import('../core/utils')>()),
-  isDesktop: () => env.desktop,
-}));
+vi.mock('../core/widgets/deviceClass', () => ({ isDesktop: () => env.desktop }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

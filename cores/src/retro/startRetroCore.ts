@@ -36,6 +36,8 @@ export const CONTENT_FAILED_LINE = '[ERROR] [Content]: Failed to load content.';
 interface HostModule {
   canvas: HTMLCanvasElement;
   wasmBinary?: Uint8Array;
+  /** Instantiates the binary from a module the host compiled already. */
+  instantiateWasm?: (imports: unknown, receive: (instance: unknown, module: unknown) => void) => object;
   websocket?: { url?: string; subprotocols?: string | string[] };
   print?(line: string): void;
   printErr?(line: string): void;
@@ -96,10 +98,11 @@ class RetroCoreAdapter {
     const parent = canvas.parentElement ?? document.body;
     // The build listens on the canvas's parent too; the page's body is not ours to take from.
     if (parent !== document.body) this.sandbox.track(parent);
-    const options: RetroModuleOptions = {
+    const options: RetroModuleOptions & Pick<HostModule, 'instantiateWasm'> = {
       canvas,
       parent,
       wasmBinary: host.wasmBinary,
+      ...(host.instantiateWasm ? { instantiateWasm: host.instantiateWasm } : {}),
       noInitialRun: true,
       print: (line) => this.line(line, false),
       printErr: (line) => this.line(line, true),

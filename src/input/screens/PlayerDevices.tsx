@@ -6,7 +6,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
-import { isDesktop } from '../../core/utils';
+import { isDesktop } from '../../core/widgets/deviceClass';
 import type { DeviceId } from '../controls';
 import { ControllerManager } from '../ControllerManager';
 import { selectPlayerDevices, setPlayerDevices } from '../controllerSlice';

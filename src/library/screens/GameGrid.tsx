@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -47,6 +47,8 @@ export function GameGrid({ handleGame }: GameGridProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const games = useAppSelector(selectGames);
+  // The cards of a new page render in slices between frames; the pager reads the latest list.
+  const listed = useDeferredValue(games);
   const search = useAppSelector(selectSearch);
   const refresh = useAppSelector(selectRefresh);
   const [pager] = useState(() => new GridPager(queryGames));
@@ -56,7 +58,7 @@ export function GameGrid({ handleGame }: GameGridProps) {
   const anchor = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<GridMetrics | undefined>(undefined);
   const [view, setView] = useState({ top: 0, height: 0 });
-  const windowed = games.length > WINDOW_FROM;
+  const windowed = listed.length > WINDOW_FROM;
   // The observer reads these when it fires, after the render that made it.
   const latest = useRef({ search, games });
   latest.current = { search, games };
@@ -78,7 +80,8 @@ export function GameGrid({ handleGame }: GameGridProps) {
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!target || loading || typeof IntersectionObserver === 'undefined') return;
+    // Watched once the cards of the latest list are on the page, so the sentinel is where they end.
+    if (!target || loading || listed !== games || typeof IntersectionObserver === 'undefined') return;
     const loadNext = async () => {
       if (!pager.canLoadMore()) return;
       logger.info('Loading library page', pager.page);
@@ -96,9 +99,10 @@ export function GameGrid({ handleGame }: GameGridProps) {
     return observe(target, (inView) => {
       if (inView) void loadNext();
     });
-  }, [dispatch, pager, loading, games]);
+  }, [dispatch, pager, loading, games, listed]);
 
-  // A long list renders only the rows near the screen; the size of one row is read from the page.
+  // A long list renders only the rows near the screen. The size of one row is read from the page
+  // when windowing starts and on resizes: added pages do not change it, and each reading is a layout.
   useLayoutEffect(() => {
     const box = rows.current;
     if (!box || !windowed) return;
@@ -118,8 +122,11 @@ export function GameGrid({ handleGame }: GameGridProps) {
       frame = requestAnimationFrame(() => {
         frame = 0;
         const top = anchor.current?.getBoundingClientRect().top ?? box.getBoundingClientRect().top;
-        setView((old) =>
-          old.top === top && old.height === window.innerHeight ? old : { top, height: window.innerHeight },
+        // The rows coming into view render in slices between frames, so scrolling never waits long.
+        startTransition(() =>
+          setView((old) =>
+            old.top === top && old.height === window.innerHeight ? old : { top, height: window.innerHeight },
+          ),
         );
       });
     };
@@ -136,14 +143,14 @@ export function GameGrid({ handleGame }: GameGridProps) {
       window.removeEventListener('scroll', follow, { capture: true });
       window.removeEventListener('resize', resized);
     };
-  }, [windowed, games.length]);
+  }, [windowed]);
 
-  if (games.length === 0) {
+  if (listed.length === 0) {
     const caption = search ? t('Not found games: ') : t('No games yet, please add.');
     return <NoticeBlock text={caption + (search ?? '')} />;
   }
 
-  const shown = windowed && metrics ? cardWindow(games.length, metrics, view) : wholeList(games.length);
+  const shown = windowed && metrics ? cardWindow(listed.length, metrics, view) : wholeList(listed.length);
   return (
     <Paper
       elevation={4}
@@ -162,7 +169,7 @@ export function GameGrid({ handleGame }: GameGridProps) {
           rowGap: { xs: 1, sm: 2 },
         }}
       >
-        {games.slice(shown.start, shown.end).map((game, at) => (
+        {listed.slice(shown.start, shown.end).map((game, at) => (
           <GameCard
             key={`${String(game.props?.rom)}#${shown.start + at}`}
             ind={shown.start + at}
