@@ -29,10 +29,10 @@ test.use({
 
 // What the pages run: the app's own modules, bundled for a bare page.
 const ENTRY = `
-import { installTunnelSocket } from './src/online/TunnelWebSocket';
-import { TunnelManager } from './src/online/TunnelManager';
-import { VoicePeerManager } from './src/online/VoicePeerManager';
-import { RomShareClient } from './src/online/RomShareClient';
+import { installTunnelSocket } from './src/online/session/TunnelWebSocket';
+import { TunnelManager } from './src/online/session/TunnelManager';
+import { VoicePeerManager } from './src/online/voice/VoicePeerManager';
+import { RomShareClient } from './src/online/sharing/RomShareClient';
 import { randomAlnum } from './src/core/utils';
 
 const tunnelUrl = () => 'ws://' + location.host + '/tunnel';
