@@ -5,13 +5,11 @@ import { decodeMessage, encodeMessage, type Message } from '../../cores/src/netp
 import { byTestId, centre, importGame, openDrawer, snackbar, tr } from './helpers';
 import {
   A_KEY,
-  createRoom,
   expectLockstep,
   gameReceived,
   hostRoom,
   joinRoom,
   joinWithGame,
-  listedRoom,
   lobbyRooms,
   player,
   players,
@@ -259,10 +257,7 @@ test.describe('online play between two browsers', () => {
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
 
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`, secret);
-    await running(host.page);
-    const room = await listedRoom(request, title);
+    const room = await hostRoom(host.page, request, title, `host${tag}`, undefined, secret);
     expect(room.has_password).toBe(true);
 
     await importGame(guest.page);
@@ -321,10 +316,7 @@ test.describe('online play between two browsers', () => {
     const secret = `pw${tag}`;
     const host = await player(baseURL, 'host');
     const guest = await player(baseURL, 'guest');
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`, secret);
-    await running(host.page);
-    await listedRoom(request, title);
+    await hostRoom(host.page, request, title, `host${tag}`, undefined, secret);
 
     // Nothing imported: the room refuses before anything of the game is fetched.
     await joinRoom(guest.page, title, `guest${tag}`, 'wrong');
@@ -351,9 +343,7 @@ test.describe('online play between two browsers', () => {
     const secret = `pw${tag}`;
     const host = await player(baseURL, 'host');
     const friend = await player(baseURL, 'friend');
-    await importGame(host.page);
-    await createRoom(host.page, title, `host${tag}`, secret);
-    await running(host.page);
+    await hostRoom(host.page, request, title, `host${tag}`, undefined, secret);
     const invitation = await invitationOf(host.page, request);
     expect(invitation).not.toContain(secret);
 

@@ -206,16 +206,17 @@ export interface GameFile {
   bytes: Uint8Array;
 }
 
-/** The host opens a room with its game; gives the room once the lobby lists it. */
+/** The host opens a room with its game (and a password, if given); gives the room once the lobby lists it. */
 export async function hostRoom(
   page: Page,
   request: APIRequestContext,
   title: string,
   nick: string,
   game?: GameFile,
+  password?: string,
 ) {
   await importGame(page, game?.name, game?.bytes);
-  await createRoom(page, title, nick);
+  await createRoom(page, title, nick, password);
   await running(page);
   return listedRoom(request, title);
 }
