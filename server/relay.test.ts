@@ -15,19 +15,32 @@ import { attachRelay, type Relay, type RelayOptions } from './relay';
 
 type Frame = { id?: number; type: string; data?: Record<string, unknown>; [key: string]: unknown };
 
+/** The member ids of the relay's own member-order frame (from the zero id), else null. */
+function memberOrder(frame: Buffer): string[] | null {
+  if (frame.length < 10 || frame.subarray(0, 8).some((b) => b !== 0) || frame[8] !== 0xf0) return null;
+  const ids: string[] = [];
+  for (let at = 10; at < frame.length; at += 8) ids.push(frame.subarray(at, at + 8).toString('hex'));
+  return ids.length === frame[9] ? ids : null;
+}
+
 /** A raw tunnel client that records everything it receives. */
 class TestClient {
   readonly texts: string[] = [];
   readonly frames: Frame[] = [];
   readonly binaries: Buffer[] = [];
+  /** The relay's lists of the room's members in join order, as they came. */
+  readonly orders: string[][] = [];
   private seq = 0;
   private cursor = 0;
   readonly closed: Promise<number>;
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) this.binaries.push(data as Buffer);
-      else {
+      if (isBinary) {
+        const order = memberOrder(data as Buffer);
+        if (order) this.orders.push(order);
+        else this.binaries.push(data as Buffer);
+      } else {
         this.texts.push(data.toString());
         this.frames.push(JSON.parse(data.toString()));
       }
@@ -355,6 +368,27 @@ describe('room traffic', () => {
     expect(outsider.binaries).toEqual([]);
   });
 
+  it("tells every member the room's members in join order whenever they change", async () => {
+    const url = await start();
+    const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
+    const a = await join(url, session);
+    const b = await join(url, session);
+    await until(() => host.orders.length === 3 && a.guest.orders.length === 2);
+    expect(host.orders).toEqual([[hostId], [hostId, a.user], [hostId, a.user, b.user]]);
+    expect(a.guest.orders).toEqual([
+      [hostId, a.user],
+      [hostId, a.user, b.user],
+    ]);
+    expect(b.guest.orders).toEqual([[hostId, a.user, b.user]]);
+    a.guest.close();
+    await until(() => b.guest.orders.length === 2);
+    host.close();
+    await until(() => b.guest.orders.length === 3);
+    expect(b.guest.orders.slice(1)).toEqual([[hostId, b.user], [b.user]]);
+    // The order frames come from no member, so they never claim to be one.
+    expect(b.guest.binaries).toEqual([idBytes(b.user)]);
+  });
+
   it('closes a connection whose frame is over the size limit and keeps serving the room', async () => {
     const url = await start({ maxPayload: 1024 });
     const { host, session } = await openRoom(url);
@@ -591,7 +625,9 @@ describe('with the client tunnel and room session', () => {
       const Socket = g.WebSocket as new (url: string, protocols: string[]) => WebSocket;
       const core = new Socket(url, ['binary']);
       const coreFrames: unknown[] = [];
-      core.onmessage = (event: { data: unknown }) => void coreFrames.push(event.data);
+      core.onmessage = (event: { data: unknown }) => {
+        if (!memberOrder(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
+      };
       core.onopen = () => core.send(Buffer.from('early'));
       await joined;
       expect(session.getUserList().map((p) => p.user)).toEqual([session.userId, hostId]);

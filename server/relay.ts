@@ -26,7 +26,10 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 // Binary frames are delivered to every other authenticated member of the room, in order,
 // behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
 // another; a member that joins hears its own id in a binary frame of those 8 bytes alone. The
-// relay does not look further into them: the cores keep their own lockstep over this stream.
+// relay speaks for itself from the zero id, which no member gets: on joining and whenever the
+// room's members change, every member hears them in the order they joined (tag 0xf0, count u8,
+// their ids), the seniority the cores' sessions go by. The relay does not look further into
+// the members' frames: the cores keep their own lockstep over this stream.
 // A client's binary frames count only once it is in a room.
 //
 // The game's files go over peer links to the room master. From outside a room a peer reaches
@@ -81,6 +84,8 @@ const CONTROL_TYPES = new Set<string>(Object.values(OUT));
 /** How long an admission's peer id waits for its signalling connection. */
 const TICKET_MS = 60_000;
 const MEMBER_ID_BYTES = 8;
+const RELAY_SENDER = Buffer.alloc(MEMBER_ID_BYTES);
+const MEMBERS_TAG = 0xf0;
 
 interface PlayerOut {
   user: string;
@@ -374,7 +379,15 @@ export class Relay {
     });
     if (client.kind === 'tunnel' && client.record) {
       this.deliver(client, Buffer.from(client.record.user, 'hex'), true);
+      this.tellOrder(room, client);
     }
+  }
+
+  /** The room's members in join order, to one member or to all. */
+  private tellOrder(room: Room, only?: Client): void {
+    const ids = [...room.members.keys()].map((id) => Buffer.from(id, 'hex'));
+    const frame = Buffer.concat([RELAY_SENDER, Buffer.from([MEMBERS_TAG, ids.length]), ...ids]);
+    for (const member of only ? [only] : room.members.values()) this.deliver(member, frame, true);
   }
 
   /** Why a guest may not join the room as asked, or null when it may. */
@@ -491,6 +504,7 @@ export class Relay {
     room.members.set(record.user, client);
     this.accepted(client, room);
     this.broadcast(room, IN.JOIN, { user: record }, client);
+    for (const member of room.members.values()) if (member !== client) this.tellOrder(room, member);
   }
 
   private chat(client: Client, room: Room, record: PlayerOut, data: unknown): void {
@@ -519,6 +533,7 @@ export class Relay {
       return;
     }
     this.broadcast(room, IN.LEAVE, { user: record.user });
+    this.tellOrder(room);
     if (room.master === record.user) {
       room.master = room.members.keys().next().value as string;
       this.broadcast(room, IN.ROOM, { room: this.roomState(room) });
