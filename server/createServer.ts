@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { createApiHandler, type ApiOptions } from './api';
 import { RoomStore, ShortLinks, type LobbyLimits } from './lobby';
-import { attachRelay, type Relay, type RelayOptions } from './relay';
+import { attachRelay, type Relay, type RelayOptions } from './roomRelay';
 import type { RequestPolicy } from './requestInfo';
 import { createPagePolicy, setCommonHeaders } from './securityHeaders';
 import { createStaticHandler } from './staticFiles';

@@ -3,8 +3,11 @@
  * rounds and joins its room `joinDelay` rounds later; binary sends wait until then,
  * as the page's tunnel socket holds them until the room session is accepted. Binary
  * frames reach every other joined socket, in order, `delay` rounds later, behind the
- * sender's member id; on joining a socket hears its own id in a frame of those 8 bytes.
+ * sender's member id; on joining a socket hears its own id in a frame of those 8 bytes, and
+ * every joined socket hears the members in join order (from the zero id) whenever they change.
  */
+import { encodeMemberOrder, RELAY_ID } from '../src/netplay/protocol';
+
 type Listener = (event: unknown) => void;
 
 export interface Sent {
@@ -14,7 +17,8 @@ export interface Sent {
 }
 
 interface Delivery {
-  from: FakeSocket;
+  /** Null for the relay's own frames. */
+  from: FakeSocket | null;
   to: FakeSocket;
   data: Uint8Array;
   due: number;
@@ -74,6 +78,8 @@ export class FakeSocket {
   join(): void {
     this.joined = true;
     this.relay.tell(this, new Uint8Array(0), this);
+    this.relay.joinOrder.push(this);
+    this.relay.tellOrder();
     for (const bytes of this.held.splice(0)) this.relay.broadcast(this, bytes);
   }
 }
@@ -88,6 +94,8 @@ export class FakeRelay {
   /** Changes or drops (null) a frame on its way to one socket. */
   tamper: ((data: Uint8Array, from: FakeSocket, to: FakeSocket) => Uint8Array | null) | null = null;
   readonly sockets: FakeSocket[] = [];
+  /** Joined sockets, most senior first. */
+  readonly joinOrder: FakeSocket[] = [];
   readonly sent: Sent[] = [];
   private readonly queue: Delivery[] = [];
   private readonly held = new Set<FakeSocket>();
@@ -113,9 +121,15 @@ export class FakeRelay {
     }
   }
 
-  /** A frame straight to one socket, as coming from `from` (the relay's word for it). */
-  tell(to: FakeSocket, data: Uint8Array, from: FakeSocket): void {
+  /** A frame straight to one socket, as coming from `from` (the relay's word for it); null: the relay. */
+  tell(to: FakeSocket, data: Uint8Array, from: FakeSocket | null): void {
     this.queue.push({ from, to, data, due: this.round });
+  }
+
+  /** Every joined socket hears the room's members in join order. */
+  tellOrder(): void {
+    const body = encodeMemberOrder(this.joinOrder.map((s) => s.memberId));
+    for (const s of this.joinOrder) this.tell(s, body, null);
   }
 
   /** Frames from the socket stay in the relay until `release`. */
@@ -132,6 +146,11 @@ export class FakeRelay {
     socket.joined = false;
     const at = this.sockets.indexOf(socket);
     if (at >= 0) this.sockets.splice(at, 1);
+    const place = this.joinOrder.indexOf(socket);
+    if (place >= 0) {
+      this.joinOrder.splice(place, 1);
+      this.tellOrder();
+    }
   }
 
   /** The relay drops the connection: the page sees a close event. */
@@ -155,10 +174,10 @@ export class FakeRelay {
     for (const d of due) this.queue.splice(this.queue.indexOf(d), 1);
     for (const d of due) {
       if (d.to.readyState !== 1 || !d.to.joined) continue;
-      const data = this.tamper ? this.tamper(d.data, d.from, d.to) : d.data;
+      const data = this.tamper && d.from ? this.tamper(d.data, d.from, d.to) : d.data;
       if (!data) continue;
       const framed = new Uint8Array(8 + data.length);
-      framed.set(Buffer.from(d.from.memberId, 'hex'));
+      framed.set(Buffer.from(d.from?.memberId ?? RELAY_ID, 'hex'));
       framed.set(data, 8);
       d.to.dispatch('message', { data: framed.buffer });
     }

@@ -485,3 +485,122 @@ describe('netplay between cores', () => {
     expect(a.h.aborts).toEqual([]);
   });
 });
+
+class MinuteBehind extends Date {
+  static now(): number {
+    return Date.now() - 60_000;
+  }
+}
+
+describe('who leads a session is what the relay says', () => {
+  it('a newcomer ignores a WELCOME forged by a junior member and joins from the leader', async () => {
+    const world = new NetWorld();
+    const [a, b, c] = await session(world, 'Ann', 'Bob', 'Cyd');
+    world.run(10);
+    const d = await world.add(card('Dee'));
+    const real = a.sent().at(-1) as Message;
+    let forged = false;
+    world.run(30, {
+      each: () => {
+        if (forged || !d.socket().joined) return;
+        forged = true;
+        const members = [a, b, c, d].map((p) => ({
+          id: p.socket().memberId,
+          nick: p.nick,
+          paused: false,
+          roles: [{ slot: 3, since: 0, until: null }],
+        }));
+        world.relay.broadcast(
+          c.socket(),
+          encodeMessage({
+            type: 'welcome',
+            to: d.socket().memberId,
+            frame: 1,
+            latency: 3,
+            checkFrames: 10,
+            members,
+            state: new Uint8Array([1, 2, 3]),
+            session: real.session,
+            sender: c.socket().memberId,
+          }),
+        );
+      },
+    });
+    world.run(60);
+    expect(forged).toBe(true);
+    expect(d.h.grep(/Ignored a welcome from a member who does not lead/)).toHaveLength(1);
+    expect(d.h.grep(/does not load|Netplay stopped/)).toEqual([]);
+    expect(d.h.grep(/Joined the session at frame \d+ as player 4 \(Dee\)/)).toHaveLength(1);
+    expect(disagreedFrames([a, b, c, d])).toEqual([]);
+    expect(agreedFrames([a, b, c, d]).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('a session a junior member makes up, with a lower key, makes nobody leave', async () => {
+    const world = new NetWorld();
+    const [a, b, c] = await session(world, 'Ann', 'Bob', 'Cyd');
+    world.run(10);
+    const real = (a.sent().at(-1) as Message).session;
+    const fake = encodeMessage({
+      type: 'keepalive',
+      session: '0000000000000001',
+      sender: c.socket().memberId,
+    });
+    const moves = /joining it|left the session|Joined the session/;
+    const before = [a, b, c].map((p) => p.h.grep(moves).length);
+    world.relay.broadcast(c.socket(), fake);
+    world.run(60);
+    expect([a, b, c].map((p) => p.h.grep(moves).length)).toEqual(before);
+    for (const p of [a, b, c]) {
+      expect(p.sent().at(-1)?.session).toBe(real);
+    }
+    expect(agreedFrames([a, b, c]).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('after the founder, the member that joined the room next leads, even one that rejoined the session', async () => {
+    const world = new NetWorld();
+    const [a, b, c] = await session(world, 'Ann', 'Bob', 'Cyd');
+    world.run(20);
+    // Bob is dropped and joins the session again: it comes after Cyd in the session, not in the room.
+    world.stop(b);
+    world.run(70, { fps: 10 });
+    world.resume(b);
+    world.run(40);
+    expect(b.h.grep(/Joined the session/)).toHaveLength(2);
+    a.h.stdin.push('QUIT');
+    world.run(1);
+    world.stop(a);
+    world.run(40);
+    const d = await world.add(card('Dee'));
+    world.settle();
+    world.run(60);
+    const welcomes = (p: Peer) =>
+      p.sent().filter((m) => m.type === 'welcome' && m.to === d.socket().memberId);
+    expect(welcomes(b)).toHaveLength(1);
+    expect(welcomes(c)).toEqual([]);
+    expect(d.h.grep(/Joined the session at frame \d+ as player 1 \(Dee\)/)).toHaveLength(1);
+    expect(disagreedFrames([b, c, d])).toEqual([]);
+    expect(agreedFrames([b, c, d]).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('of two sessions founded at once the senior founder’s wins, whatever their keys', async () => {
+    const world = new NetWorld();
+    const a = await world.add(card('Ann'));
+    // Bob's clock is a minute behind, so his session's key sorts first.
+    const b = await world.add(card('Bob', { globals: { Date: MinuteBehind } }));
+    // Neither hears the other while both look for a session.
+    world.relay.hold(a.socket());
+    world.relay.hold(b.socket());
+    world.settle();
+    for (const p of [a, b]) expect(p.h.grep(/hosting one/)).toHaveLength(1);
+    const [keyA, keyB] = [a, b].map((p) => (p.sent().at(-1) as Message).session);
+    expect(keyB < (keyA as string)).toBe(true);
+    world.relay.release(a.socket());
+    world.relay.release(b.socket());
+    world.run(90);
+    expect(a.h.grep(/joining it/)).toEqual([]);
+    expect(b.h.grep(/joining it/)).toHaveLength(1);
+    expect(b.h.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(1);
+    for (const p of [a, b]) expect(p.sent().at(-1)?.session).toBe(keyA);
+    expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(4);
+  });
+});

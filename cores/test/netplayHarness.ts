@@ -38,6 +38,8 @@ export interface PeerOptions {
   /** Replaces the netplay lines. */
   netplayConfig?: string;
   url?: string | null;
+  /** More globals of the page. */
+  globals?: Record<string, unknown>;
 }
 
 /** Several cores in their own pages, wired through one fake relay and ticked together. */
@@ -59,7 +61,7 @@ export class NetWorld {
       contentName,
       config,
       args: [`--nick=${o.nick}`, '--connect=127.0.0.1', '--port=55435', '-v', path],
-      globals: { WebSocket: relay.ctor(), crypto: webcrypto },
+      globals: { WebSocket: relay.ctor(), crypto: webcrypto, ...o.globals },
       module:
         o.url === null
           ? {}

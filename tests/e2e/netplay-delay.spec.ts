@@ -2,21 +2,29 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { BUTTONS_HUES } from '../fixtures/buttonsColours';
 import { centre, fixture, hostNetplayRoom, joinNetplayRoom } from './helpers';
+import { comparePictures, hashPictures, pictures, SETTLING_FRAMES } from './onlineHelpers';
 
 // Two players of the SNES test game (blue while pad 1 is held), once over the suite's server
 // and once over a server of the test's own whose relay holds every frame 50 ms each way, so a
 // round trip is longer than the three frames of input delay. With rollback both keep the
-// game's rate, and what both drew for a frame is the same once the host's input is in.
+// game's rate, and the last picture each page drew for a frame (a frame run again on real input
+// is drawn again) is the same on both, for every frame both drew, while both players press.
 
 const DELAY_MS = 50;
 const PORT = Number(process.env.E2E_PORT ?? 8190) + 7;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const GAME = { name: 'buttons.sfc', bytes: fixture('buttons.sfc') };
 const A_KEY = 'KeyK';
-/** Frames after a change of the host's pad that the guest may still show a guess for. */
-const GUESS_FRAMES = 16;
 const RATE_MS = 3000;
+/** What the host and the guest hold in turn. */
+const COMBINATIONS = [
+  [true, false],
+  [true, true],
+  [false, true],
+  [false, false],
+] as const;
 
 let browser: Browser;
 let server: ChildProcess;
@@ -67,6 +75,7 @@ async function duel(origin: string) {
   const open = async () => {
     const context = await browser.newContext({ baseURL: `${origin}/app/retro/` });
     const page = await context.newPage();
+    await hashPictures(page);
     if (process.env.E2E_CONSOLE) page.on('console', (msg) => console.log(`[${origin}] ${msg.text()}`));
     return { context, page };
   };
@@ -108,35 +117,6 @@ function rate(page: Page, ms: number): Promise<number> {
   );
 }
 
-/** Starts keeping, on every display frame, the frame number on the canvas and whether its picture is blue. */
-function startSampling(page: Page) {
-  return page.evaluate(() => {
-    const w = window as unknown as { __samples: Array<[number, boolean]> };
-    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
-    const probe = document.createElement('canvas');
-    probe.width = probe.height = 1;
-    const ctx = probe.getContext('2d', { willReadFrequently: true })!;
-    w.__samples = [];
-    const step = () => {
-      const frame = canvas.dataset.frame;
-      if (frame) {
-        ctx.drawImage(canvas, canvas.width / 2, canvas.height / 2, 1, 1, 0, 0, 1, 1);
-        w.__samples.push([Number(frame), ctx.getImageData(0, 0, 1, 1).data[2] > 128]);
-      }
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-}
-
-/** The last picture seen so far for each frame number. */
-async function samples(page: Page): Promise<Map<number, boolean>> {
-  const list = await page.evaluate(
-    () => (window as unknown as { __samples: Array<[number, boolean]> }).__samples,
-  );
-  return new Map(list);
-}
-
 test('two players over a relay slower than the input delay keep the game rate and draw the same frames', async () => {
   test.setTimeout(240_000);
   const direct = await duel(new URL(test.info().project.use.baseURL!).origin);
@@ -151,38 +131,37 @@ test('two players over a relay slower than the input delay keep the game rate an
   });
   for (const [i, r] of delayedRates.entries()) expect(r).toBeGreaterThanOrEqual(0.9 * directRates[i]);
 
-  await Promise.all([startSampling(host), startSampling(guest)]);
-  // The pages sample their own display frames: rounds go on until enough frames were seen on both.
-  let compared = { both: [] as number[], changes: 0, differ: [] as number[] };
-  for (let round = 0; round < 12 && (round < 3 || compared.both.length < 60); round++) {
-    for (const held of [true, false]) {
-      if (held) await host.keyboard.down(A_KEY);
-      else await host.keyboard.up(A_KEY);
-      for (const p of [host, guest]) await expect.poll(() => isBlue(p)).toBe(held);
-      await framesPass(host, 30);
+  // Each player holds its pad alone, then both, then neither: the picture follows both pads.
+  for (let round = 0; round < 2; round++) {
+    for (const [hostHeld, guestHeld] of COMBINATIONS) {
+      await hold(host, hostHeld);
+      await hold(guest, guestHeld);
+      await Promise.all([framesPass(host, 40), framesPass(guest, 40)]);
     }
-    compared = compare(...(await Promise.all([samples(host), samples(guest)])));
   }
+  await Promise.all([framesPass(host, SETTLING_FRAMES + 10), framesPass(guest, SETTLING_FRAMES + 10)]);
+  const drawn = await Promise.all([pictures(host), pictures(guest)]);
   await close();
-  expect(compared.changes).toBeGreaterThanOrEqual(6);
-  expect(compared.both.length).toBeGreaterThanOrEqual(60);
-  expect(compared.differ).toEqual([]);
+  const { common, differing } = comparePictures(drawn);
+  expect(common.length).toBeGreaterThanOrEqual(2 * COMBINATIONS.length * 40);
+  expect(differing).toEqual([]);
+  // The frames compared show every combination of the two pads.
+  const shown = new Set(common.map((frame) => padsShown(frame, drawn[0].get(frame)!.centre)));
+  expect(shown.size).toBe(COMBINATIONS.length);
 });
 
+async function hold(page: Page, held: boolean): Promise<void> {
+  if (held) await page.keyboard.down(A_KEY);
+  else await page.keyboard.up(A_KEY);
+}
+
 /**
- * The frames both pages showed, but those near a change of the host's pad: the host's own pad
- * is never a guess on its page, while the guest may have shown a guess there that a later run
- * of the same frame mended out of sight.
+ * Which pads a picture of the SNES test game shows held: blue for pad 1; pad 2 moves the hue
+ * four frames on, so the hue's place against the frame number tells it.
  */
-function compare(mine: Map<number, boolean>, theirs: Map<number, boolean>) {
-  const frames = [...mine.keys()].sort((a, b) => a - b);
-  const unsure = new Set<number>();
-  let changes = 0;
-  frames.forEach((frame, i) => {
-    if (i === 0 || mine.get(frame) === mine.get(frames[i - 1])) return;
-    changes++;
-    for (let f = frames[i - 1]; f <= frame + GUESS_FRAMES; f++) unsure.add(f);
-  });
-  const both = frames.filter((f) => theirs.has(f) && !unsure.has(f));
-  return { both, changes, differ: both.filter((f) => theirs.get(f) !== mine.get(f)) };
+function padsShown(frame: number, [r, g, b]: [number, number, number]): string {
+  const hue = BUTTONS_HUES.findIndex(
+    ([red, green]) => red === Math.round(r / 85) && green === Math.round(g / 85),
+  );
+  return `${b > 128} ${hue < 0 ? 'unknown' : (hue - frame) & 7}`;
 }

@@ -227,3 +227,74 @@ export async function joinWithGame(page: Page, title: string, nick: string, game
   await joinRoom(page, title, nick);
   await running(page);
 }
+
+/** Frames this close to a page's newest one may still be drawn again. */
+export const SETTLING_FRAMES = 30;
+
+/**
+ * Hashes nine pixels of every picture as it is drawn, under the frame number the adapter stamps
+ * on the canvas (`__frames`: frame number -> "hash r,g,b", the middle colour last); the last
+ * picture drawn for a number is its confirmed one. A throwaway frame during a state load has
+ * no number and is left out. Call before the page loads.
+ */
+export async function hashPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: Record<string, string> };
+    w.__frames = {};
+    const pixel = new Uint8Array(4);
+    const at = [0.3, 0.5, 0.7];
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawArrays', 'drawElements'] as const) {
+        const own = proto[name] as (...args: unknown[]) => void;
+        Object.defineProperty(proto, name, {
+          configurable: true,
+          writable: true,
+          value(this: WebGLRenderingContext, ...args: unknown[]) {
+            const result = own.apply(this, args);
+            const canvas = this.canvas;
+            const frame = canvas instanceof HTMLCanvasElement ? canvas.dataset.frame : undefined;
+            if (!frame) return result;
+            const [width, height] = [this.drawingBufferWidth, this.drawingBufferHeight];
+            let hash = 0x811c9dc5;
+            let middle = '';
+            for (const fy of at) {
+              for (const fx of at) {
+                const [x, y] = [Math.floor(width * fx), Math.floor(height * fy)];
+                this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
+                for (let i = 0; i < 3; i++) hash = Math.imul(hash ^ pixel[i], 16777619) >>> 0;
+                if (fx === 0.5 && fy === 0.5) middle = `${pixel[0]},${pixel[1]},${pixel[2]}`;
+              }
+            }
+            w.__frames[frame] = `${hash.toString(16)} ${middle}`;
+            return result;
+          },
+        });
+      }
+    }
+  });
+}
+
+/** The pictures a page hashed so far, by frame number: the hash and the middle colour. */
+export type Pictures = Map<number, { hash: string; centre: [number, number, number] }>;
+
+export async function pictures(page: Page): Promise<Pictures> {
+  const hashes = await page.evaluate(() => ({
+    ...(window as unknown as { __frames: Record<string, string> }).__frames,
+  }));
+  const out: Pictures = new Map();
+  for (const [frame, value] of Object.entries(hashes)) {
+    const [hash, centre] = value.split(' ');
+    out.set(Number(frame), { hash, centre: centre.split(',').map(Number) as [number, number, number] });
+  }
+  return out;
+}
+
+/** The settled frames that every page drew, in order, and those of them whose pictures differ. */
+export function comparePictures(all: Pictures[]): { common: number[]; differing: number[] } {
+  const last = Math.min(...all.map((p) => Math.max(-1, ...p.keys()))) - SETTLING_FRAMES;
+  const common = [...all[0].keys()]
+    .filter((frame) => frame <= last && all.every((p) => p.has(frame)))
+    .sort((a, b) => a - b);
+  const differing = common.filter((frame) => all.some((p) => p.get(frame)!.hash !== all[0].get(frame)!.hash));
+  return { common, differing };
+}

@@ -33,18 +33,24 @@
 // with the state of its first frame not confirmed yet.
 //
 // Every `checkFrames` frames each player sends a checksum of its picture, taken
-// from the frame's run on real input only; a mismatch prints a desync line. If two sessions meet in one room (a guest whose
-// HELLO went out late founds one of its own), the one with the lower key, which
-// starts with its founding time, wins: the others say goodbye to theirs and ask
-// to join it.
+// from the frame's run on real input only; a mismatch prints a desync line.
+//
+// Seniority is the room's join order, which the relay tells every member (no member can
+// forge it). A newcomer takes a WELCOME only from the most senior member in the room of
+// those it lists. If two sessions meet in one room (a guest whose HELLO went out late founds
+// one of its own), the one whose leader is senior wins: a core that hears a member more
+// senior than its own leader speak for another session says goodbye to its own and asks
+// to join that one.
 
 import { cleanText, type Printer } from '../base/Printer';
 import { FrameSync, type NetplayMachine } from './FrameSync';
 import { NetSocket } from './NetSocket';
 import { Member, PeerTable } from './PeerTable';
 import {
+  decodeMemberOrder,
   decodeMessage,
   encodeMessage,
+  RELAY_ID,
   splitRelayFrame,
   HEADER_BYTES,
   MAX_LATENCY,
@@ -101,7 +107,7 @@ function randomBytes(count: number): Uint8Array {
   return bytes;
 }
 
-/** The founding second, then random bits: of two sessions the older one sorts first. */
+/** The founding second, then random bits, so two sessions are told apart. */
 function newSessionKey(): PeerId {
   const seconds = Math.floor(Date.now() / 1000) >>> 0;
   return seconds.toString(16).padStart(8, '0') + peerIdFrom(randomBytes(8)).slice(8);
@@ -136,6 +142,9 @@ export class NetplaySession {
   private replayAgain = false;
   private malformedWarned = false;
   private forgedWarned = false;
+  private welcomeWarned = false;
+  /** The room's members in the order they joined, as the relay last said. */
+  private order: PeerId[] = [];
   /** The frame of the leader's last resync: mismatches of frames before it are already mended. */
   private resyncAt = -1;
 
@@ -167,6 +176,7 @@ export class NetplaySession {
       send: (body) => this.send(body),
       sendBytes: (bytes) => this.sendBytes(bytes),
       membersChanged: () => this.replayEarly(),
+      rank: (id) => this.rank(id),
       maxPlayers: clampInt(o.maxPlayers ?? MAX_SLOTS, 1, MAX_SLOTS, MAX_SLOTS),
     });
     this.spectating = o.spectator;
@@ -332,8 +342,32 @@ export class NetplaySession {
     this.replayEarly();
   }
 
+  /** The member's place in the room's join order; Infinity when it is not in the room. */
+  private rank(id: PeerId): number {
+    const at = this.order.indexOf(id);
+    return at < 0 ? Infinity : at;
+  }
+
+  /** The place of our session's leader: its most senior member still in it and in the room. */
+  private leaderRank(): number {
+    const present = this.table.list().filter((m) => !m.gone);
+    return Math.min(...present.map((m) => this.rank(m.id)));
+  }
+
+  /** Whether the WELCOME's sender is the most senior member in the room of those it lists. */
+  private fromLeader(msg: Welcome): boolean {
+    const rank = this.rank(msg.sender);
+    if (!Number.isFinite(rank) || !msg.members.some((m) => m.id === msg.sender)) return false;
+    return msg.members.every((m) => m.id === this.id || this.rank(m.id) >= rank);
+  }
+
   private onData(data: Uint8Array): void {
     const frame = splitRelayFrame(data);
+    const order = frame?.from === RELAY_ID ? decodeMemberOrder(frame.body) : null;
+    if (order) {
+      this.order = order;
+      return;
+    }
     if (frame && frame.body.length === 0) {
       this.onIdentity(frame.from);
       return;
@@ -358,6 +392,12 @@ export class NetplaySession {
   private onJoining(msg: Message): void {
     if (msg.type === 'hello') return;
     if (msg.type === 'welcome' && msg.to === this.id) {
+      if (!this.fromLeader(msg)) {
+        if (!this.welcomeWarned)
+          this.printer.warn('[Netplay] Ignored a welcome from a member who does not lead.');
+        this.welcomeWarned = true;
+        return;
+      }
       if (this.target === NO_SESSION || msg.session === this.target) this.accept(msg);
       else this.refuseWelcome(msg);
       return;
@@ -414,7 +454,7 @@ export class NetplaySession {
   }
 
   private yieldTo(other: PeerId): void {
-    this.printer.info('[Netplay] An older session is in the room; joining it.');
+    this.printer.info('[Netplay] A session led by a more senior member is in the room; joining it.');
     this.sendBye();
     this.leaveMembership();
     this.startJoining(other);
@@ -445,7 +485,7 @@ export class NetplaySession {
     }
     if (msg.session !== this.session) {
       if (msg.type === 'welcome' && msg.to === this.id) this.refuseWelcome(msg);
-      else if (msg.session < this.session) this.yieldTo(msg.session);
+      else if (this.rank(msg.sender) < this.leaderRank()) this.yieldTo(msg.session);
       return;
     }
     const member = this.table.get(msg.sender);

@@ -141,9 +141,16 @@ export class PeerTable {
   }
 
   /** The most senior member present and heard from lately. */
-  authority(isSilent: (m: Member) => boolean): Member | null {
-    for (const m of this.members.values()) if (!m.gone && !isSilent(m)) return m;
+  authority(isSilent: (m: Member) => boolean, rank?: (id: PeerId) => number): Member | null {
+    for (const m of rank ? this.bySeniority(rank) : this.list()) if (!m.gone && !isSilent(m)) return m;
     return null;
+  }
+
+  /** The members still in the room, most senior first, by their place in the room's join order. */
+  bySeniority(rank: (id: PeerId) => number): Member[] {
+    return this.list()
+      .filter((m) => Number.isFinite(rank(m.id)))
+      .sort((a, b) => rank(a.id) - rank(b.id));
   }
 
   /** Forgets what the frames from `frame` on no longer need. */

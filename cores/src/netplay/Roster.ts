@@ -23,6 +23,8 @@ export interface RosterHost {
   membersChanged(): void;
   /** Pads the authority hands out at most. */
   readonly maxPlayers: number;
+  /** The member's place in the room's join order as the relay tells it; Infinity when not in the room. */
+  rank(id: PeerId): number;
 }
 
 interface Hello {
@@ -70,14 +72,15 @@ export class Roster {
   }
 
   /**
-   * Whether the member leads the session: everyone more senior left or has been silent for
-   * `silentMs` (the others drop a silent authority after a longer wait, so views that differ
-   * by a little still agree). `exceptSelf` leaves this core out, whose page may have stood still.
+   * Whether the member leads the session: everyone more senior by the room's join order left
+   * (the session or the room) or has been silent for `silentMs` (the others drop a silent
+   * authority after a longer wait, so views that differ by a little still agree). `exceptSelf`
+   * leaves this core out, whose page may have stood still.
    */
   rules(member: Member, silentMs: number, exceptSelf: boolean): boolean {
     if (member.gone) return false;
     const now = this.host.now();
-    for (const m of this.table.list()) {
+    for (const m of this.table.bySeniority((id) => this.host.rank(id))) {
       if (m === member) return true;
       if (m.gone || (exceptSelf && m.id === this.host.id)) continue;
       if (m.id === this.host.id || now - m.lastHeard <= silentMs) return false;
@@ -165,7 +168,7 @@ export class Roster {
   authorityDuties(timeoutMs: number): void {
     const now = this.host.now();
     const silent = (m: Member) => m.id !== this.host.id && !m.gone && now - m.lastHeard > timeoutMs;
-    if (this.table.authority(silent)?.id !== this.host.id) return;
+    if (this.table.authority(silent, (id) => this.host.rank(id))?.id !== this.host.id) return;
     for (const m of this.table.list()) if (silent(m)) this.drop(m);
     // A newcomer gets the state only once every departed member's last frame has run here.
     if (this.hellos.size > 0 && !this.table.hasGone()) {

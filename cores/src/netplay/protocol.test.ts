@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage, MAX_NICK_BYTES, nickBytes, type Message } from './protocol';
+import {
+  decodeMemberOrder,
+  decodeMessage,
+  encodeMemberOrder,
+  encodeMessage,
+  MAX_NICK_BYTES,
+  nickBytes,
+  type Message,
+} from './protocol';
 
 const S = '65f0a1b2c3d4e5f6';
 const P = '0123456789abcdef';
@@ -81,6 +89,18 @@ describe('netplay messages', () => {
     ['a frame larger than the relay takes', new Uint8Array(1024 * 1024 + 1)],
   ])('refuses %s', (_name, data) => {
     expect(decodeMessage(data)).toBeNull();
+  });
+
+  it("reads the relay's member order in the relay's byte order, and nothing else as one", () => {
+    const order = encodeMemberOrder([P, Q]);
+    expect([...order.subarray(0, 4)]).toEqual([0xf0, 2, 0x01, 0x23]);
+    expect(decodeMemberOrder(order)).toEqual([P, Q]);
+    expect(decodeMemberOrder(encodeMemberOrder([]))).toEqual([]);
+    for (const other of [order.subarray(0, 17), new Uint8Array([...order, 0]), encodeMessage(MESSAGES[0])]) {
+      expect(decodeMemberOrder(other)).toBeNull();
+    }
+    // A core that does not know the frame takes it for no message of its own.
+    expect(decodeMessage(order)).toBeNull();
   });
 
   it('cuts a long nick at a character boundary', () => {

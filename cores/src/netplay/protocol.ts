@@ -24,6 +24,11 @@
 //   RESET     frame u32
 //   LOAD      frame u32, state bytes (the rest)
 // A str8 is a u8 byte length followed by that many UTF-8 bytes.
+//
+// The relay speaks for itself from the zero id, which no member gets: MEMBERS (tag u8 0xf0,
+// count u8, count x member id as the relay writes it) lists the room's members in the order
+// they joined, on joining and whenever that changes. Its tag is no message type, so a core
+// that does not know it drops it as a foreign frame.
 
 /** 16 lower-case hex digits, high word first, so that text order is numeric order. */
 export type PeerId = string;
@@ -50,6 +55,9 @@ export const MsgType = {
 } as const;
 
 export const HEADER_BYTES = 17;
+/** The sender id of the relay's own frames. */
+export const RELAY_ID: PeerId = NO_SESSION;
+const MEMBERS_TAG = 0xf0;
 /** The sender's member id the relay puts in front of every frame it hands on. */
 export const RELAY_PREFIX_BYTES = 8;
 /** The relay takes frames up to 1 MiB. */
@@ -383,4 +391,29 @@ export function decodeMessage(data: Uint8Array): Message | null {
 export function splitRelayFrame(data: Uint8Array): { from: PeerId; body: Uint8Array } | null {
   if (data.length < RELAY_PREFIX_BYTES) return null;
   return { from: peerIdFrom(data.subarray(0, RELAY_PREFIX_BYTES)), body: data.subarray(RELAY_PREFIX_BYTES) };
+}
+
+/** The member ids of a relay MEMBERS frame's body, in join order; null for any other body. */
+export function decodeMemberOrder(body: Uint8Array): PeerId[] | null {
+  if (body.length < 2 || body[0] !== MEMBERS_TAG) return null;
+  const count = body[1] as number;
+  if (body.length !== 2 + count * RELAY_PREFIX_BYTES) return null;
+  const ids: PeerId[] = [];
+  for (let i = 0; i < count; i++) {
+    ids.push(peerIdFrom(body.subarray(2 + i * RELAY_PREFIX_BYTES, 2 + (i + 1) * RELAY_PREFIX_BYTES)));
+  }
+  return ids;
+}
+
+/** A MEMBERS body, as the relay sends it (for tests and the fake relay). */
+export function encodeMemberOrder(ids: readonly PeerId[]): Uint8Array {
+  const out = new Uint8Array(2 + ids.length * RELAY_PREFIX_BYTES);
+  out[0] = MEMBERS_TAG;
+  out[1] = ids.length;
+  ids.forEach((id, i) => {
+    for (let b = 0; b < RELAY_PREFIX_BYTES; b++) {
+      out[2 + i * RELAY_PREFIX_BYTES + b] = parseInt(id.slice(b * 2, b * 2 + 2), 16);
+    }
+  });
+  return out;
 }

@@ -1,149 +1,29 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import {
-  FAILURE_REASON,
-  SIGNALLING_MARKER,
-  SIGNALLING_PREFIX,
-  type AuthRequest,
-} from '../src/online/session/controlFrames';
+import { FAILURE_REASON, type AuthRequest } from '../src/online/session/controlFrames';
 import { RoomSession, type SessionOwner } from '../src/online/session/RoomSession';
 import { TunnelManager } from '../src/online/session/TunnelManager';
 import { installTunnelSocket } from '../src/online/session/TunnelWebSocket';
-import { attachRelay, type Relay, type RelayOptions } from './relay';
+import {
+  admit,
+  auth,
+  base,
+  clients,
+  closeServer,
+  connect,
+  idBytes,
+  join,
+  memberOrder,
+  openRoom,
+  relay,
+  settle,
+  start,
+  stopRelay,
+  TestClient,
+  until,
+} from './relayHarness';
 
-type Frame = { id?: number; type: string; data?: Record<string, unknown>; [key: string]: unknown };
-
-/** A raw tunnel client that records everything it receives. */
-class TestClient {
-  readonly texts: string[] = [];
-  readonly frames: Frame[] = [];
-  readonly binaries: Buffer[] = [];
-  private seq = 0;
-  private cursor = 0;
-  readonly closed: Promise<number>;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) this.binaries.push(data as Buffer);
-      else {
-        this.texts.push(data.toString());
-        this.frames.push(JSON.parse(data.toString()));
-      }
-    });
-    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
-  }
-
-  static open(url: string, options?: ConstructorParameters<typeof WebSocket>[2]): Promise<TestClient> {
-    const ws = new WebSocket(url, options);
-    const client = new TestClient(ws);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(client));
-      ws.once('error', reject);
-    });
-  }
-
-  send(type: string, data: unknown): void {
-    this.ws.send(JSON.stringify({ id: this.seq++, type, data }));
-  }
-
-  /** The next frame of this type after the ones already taken. */
-  async next(type: string, timeout = 2000): Promise<Frame> {
-    const until = Date.now() + timeout;
-    for (;;) {
-      const at = this.frames.findIndex((f, i) => i >= this.cursor && f.type === type);
-      if (at >= 0) {
-        this.cursor = at + 1;
-        return this.frames[at];
-      }
-      if (Date.now() > until) throw new Error(`no "${type}" frame; got ${JSON.stringify(this.frames)}`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-async function until(check: () => boolean, timeout = 2000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const settle = () => new Promise((r) => setTimeout(r, 50));
-
-let server: http.Server | null = null;
-let relay: Relay | null = null;
-let base = '';
-const clients: TestClient[] = [];
-
-async function start(options: RelayOptions = {}): Promise<string> {
-  server = http.createServer((_req, res) => res.end('ok'));
-  relay = attachRelay(server, { log: () => {}, ...options });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return `${base}/tunnel`;
-}
-
-async function connect(
-  url: string,
-  options?: ConstructorParameters<typeof WebSocket>[2],
-): Promise<TestClient> {
-  const client = await TestClient.open(url, options);
-  clients.push(client);
-  return client;
-}
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate();
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-  server = null;
-  relay = null;
-});
-
-function auth(room: Record<string, unknown> = {}, user: Record<string, unknown> = {}, version = 1) {
-  return {
-    version,
-    user: { nick: 'Nick', mode: 'player', slot: 0, ...user },
-    room: { nick: 'Nick', title: 'Room', game: 'g', max_players: 2, no_crc: false, ...room },
-  };
-}
-
-/** A host with its room opened; returns the host, its user id and the room's session id. */
-async function openRoom(url: string, room: Record<string, unknown> = {}) {
-  const host = await connect(url);
-  host.send('auth', auth(room, { nick: 'Host' }));
-  const status = await host.next('status');
-  return { host, user: status.data!.user as string, session: (status.data!.room as { id: string }).id };
-}
-
-/** What the relay puts in front of a member's binary frames: its id as 8 bytes. */
-const idBytes = (user: string) => Buffer.from(user, 'hex');
-
-/** A guest outside the room asks to be admitted; the answer's data. */
-async function admit(url: string, session: string, room: Record<string, unknown> = {}, version = 1) {
-  const guest = await connect(url);
-  guest.send('admit', auth({ id: session, ...room }, { nick: 'Guest' }, version));
-  return (await guest.next('admit')).data!;
-}
-
-async function join(
-  url: string,
-  session: string,
-  room: Record<string, unknown> = {},
-  user = {},
-  version = 1,
-) {
-  const guest = await connect(url);
-  guest.send('auth', auth({ id: session, ...room }, { nick: 'Guest', ...user }, version));
-  const status = await guest.next('status');
-  return { guest, status: status.data!, user: status.data!.user as string };
-}
+afterEach(stopRelay);
 
 describe('authentication', () => {
   it('opens a room for a sender without room id, with the sender as master', async () => {
@@ -355,6 +235,27 @@ describe('room traffic', () => {
     expect(outsider.binaries).toEqual([]);
   });
 
+  it("tells every member the room's members in join order whenever they change", async () => {
+    const url = await start();
+    const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
+    const a = await join(url, session);
+    const b = await join(url, session);
+    await until(() => host.orders.length === 3 && a.guest.orders.length === 2);
+    expect(host.orders).toEqual([[hostId], [hostId, a.user], [hostId, a.user, b.user]]);
+    expect(a.guest.orders).toEqual([
+      [hostId, a.user],
+      [hostId, a.user, b.user],
+    ]);
+    expect(b.guest.orders).toEqual([[hostId, a.user, b.user]]);
+    a.guest.close();
+    await until(() => b.guest.orders.length === 2);
+    host.close();
+    await until(() => b.guest.orders.length === 3);
+    expect(b.guest.orders.slice(1)).toEqual([[hostId, b.user], [b.user]]);
+    // The order frames come from no member, so they never claim to be one.
+    expect(b.guest.binaries).toEqual([idBytes(b.user)]);
+  });
+
   it('closes a connection whose frame is over the size limit and keeps serving the room', async () => {
     const url = await start({ maxPayload: 1024 });
     const { host, session } = await openRoom(url);
@@ -417,9 +318,8 @@ describe('connections', () => {
   it('lets the server close while members are connected', async () => {
     const url = await start();
     const { host } = await openRoom(url);
-    await new Promise<void>((resolve) => server!.close(() => resolve()));
+    await closeServer();
     expect(await host.closed).toBe(1006);
-    server = null;
   });
 
   it('refuses other upgrade paths and connections past the client limit', async () => {
@@ -427,142 +327,6 @@ describe('connections', () => {
     await expect(TestClient.open(`${base}/elsewhere`)).rejects.toThrow(/404/);
     await connect(url);
     await expect(TestClient.open(url)).rejects.toThrow(/503/);
-  });
-});
-
-describe('peer signalling', () => {
-  const direct = (id: string, key = SIGNALLING_MARKER) =>
-    `${base}/tunnel/peerjs?key=${key}&id=${id}&token=t&version=1`;
-
-  it('carries signalling between a tunnel peer (by user id) and a direct peer, with src set by the relay', async () => {
-    const url = await start();
-    const { host, user: hostId } = await openRoom(url);
-    host.ws.send(JSON.stringify({ type: 'hello' }));
-    await host.next('OPEN');
-    const { session } = { session: (host.frames[0].data!.room as { id: string }).id };
-    const { peer } = (await admit(url, session)) as { peer: string };
-    const guest = await connect(direct(peer));
-    await guest.next('OPEN');
-
-    guest.ws.send(
-      JSON.stringify({ type: 'OFFER', dst: hostId, src: 'spoofed', payload: { type: 'data', sdp: 'x' } }),
-    );
-    expect(await host.next('OFFER')).toEqual({
-      type: 'OFFER',
-      src: peer,
-      dst: hostId,
-      payload: { type: 'data', sdp: 'x' },
-    });
-    host.ws.send(JSON.stringify({ type: 'ANSWER', dst: peer, payload: { sdp: 'y' } }));
-    expect(await guest.next('ANSWER')).toMatchObject({ src: hostId, payload: { sdp: 'y' } });
-
-    guest.ws.send(JSON.stringify({ type: 'OFFER', dst: 'nobody', payload: {} }));
-    expect(await guest.next('EXPIRE')).toEqual({ type: 'EXPIRE', src: 'nobody', dst: peer });
-  });
-
-  it('lets a peer outside the room ask the master for a data link only, and never call a member', async () => {
-    const url = await start();
-    const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
-    host.ws.send(JSON.stringify({ type: 'hello' }));
-    await host.next('OPEN');
-    const member = await connect(url);
-    member.ws.send(JSON.stringify({ id: 0, type: 'auth', data: auth({ id: session }, { nick: 'M' }) }));
-    const memberId = ((await member.next('status')).data as { user: string }).user;
-    member.ws.send(JSON.stringify({ type: 'hello' }));
-    await member.next('OPEN');
-    const { peer } = (await admit(url, session)) as { peer: string };
-    const outsider = await connect(direct(peer));
-    await outsider.next('OPEN');
-
-    for (const [dst, payload] of [
-      [hostId, { type: 'media', sdp: 'voice' }],
-      [memberId, { type: 'data', sdp: 'files' }],
-    ] as const) {
-      outsider.ws.send(JSON.stringify({ type: 'OFFER', dst, payload }));
-      expect(await outsider.next('EXPIRE')).toMatchObject({ src: dst });
-    }
-    member.ws.send(JSON.stringify({ type: 'ANSWER', dst: peer, payload: {} }));
-    host.ws.send(
-      JSON.stringify({ type: 'OFFER', dst: memberId, payload: { type: 'media', sdp: 'in room' } }),
-    );
-    expect(await member.next('OFFER')).toMatchObject({ src: hostId, payload: { sdp: 'in room' } });
-    outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'ok' } }));
-    expect(await host.next('OFFER')).toMatchObject({ src: peer, payload: { sdp: 'ok' } });
-  });
-
-  it.each([
-    ['with a password', { secret: 'pw' }],
-    ['without a password', {}],
-  ])('gives the master of a room %s no data offer from a peer that was not admitted', async (_name, room) => {
-    const url = await start();
-    const { host, user: hostId, session } = await openRoom(url, room);
-    host.ws.send(JSON.stringify({ type: 'hello' }));
-    await host.next('OPEN');
-    // Admitted to another room, or never asked: the master's id alone opens nothing.
-    const other = await openRoom(url);
-    const { peer: elsewhere } = (await admit(url, other.session)) as { peer: string };
-    for (const id of ['knowsTheId1', elsewhere]) {
-      const outsider = await connect(direct(id));
-      await outsider.next('OPEN');
-      outsider.ws.send(JSON.stringify({ type: 'OFFER', dst: hostId, payload: { type: 'data', sdp: 'x' } }));
-      expect(await outsider.next('EXPIRE')).toMatchObject({ src: hostId });
-    }
-    // An admission's id opens one signalling connection only.
-    const { peer } = (await admit(url, session, room)) as { peer: string };
-    await (await connect(direct(peer))).next('OPEN');
-    const again = await connect(direct(peer));
-    await again.next('ID-TAKEN');
-    expect(host.frames.filter((f) => f.type === 'OFFER')).toEqual([]);
-  });
-
-  it("binds a member's id to its connection: no one else signals under it", async () => {
-    const url = await start();
-    const { host, user: hostId, session } = await openRoom(url);
-    const guest = await join(url, session);
-    // Taken before the member's peer library says hello, and after.
-    const squatter = await connect(direct(guest.user));
-    await squatter.next('ID-TAKEN');
-    host.ws.send(JSON.stringify({ type: 'hello' }));
-    await host.next('OPEN');
-    const second = await connect(direct(hostId));
-    await second.next('ID-TAKEN');
-    expect(await second.closed).toBe(1008);
-  });
-
-  it.each([
-    ['a wrong key', () => direct('peerA', 'other'), 'INVALID-KEY'],
-    ['a bad id', () => direct('bad%20id%3F'), 'ERROR'],
-  ])('refuses a direct peer with %s', async (_name, address, type) => {
-    await start();
-    const peer = await connect(address());
-    await peer.next(type);
-    expect(await peer.closed).toBe(1008);
-  });
-
-  it.each([
-    ['the tunnel path', () => direct('p1')],
-    [
-      'the tunnel path with the signalling prefix',
-      () => direct('p2').replace('/tunnel/', `${SIGNALLING_PREFIX}/tunnel/`),
-    ],
-    ['the bare endpoint', () => `${base}/peerjs?key=${SIGNALLING_MARKER}&id=p3`],
-    [
-      'the bare endpoint with the prefix',
-      () => `${base}${SIGNALLING_PREFIX}/peerjs?key=${SIGNALLING_MARKER}&id=p4`,
-    ],
-  ])('takes direct signalling on %s', async (_name, address) => {
-    await start();
-    await (await connect(address())).next('OPEN');
-  });
-
-  it('refuses a taken id, and a hello from a tunnel client that is in no room', async () => {
-    const url = await start();
-    await (await connect(direct('samePeer'))).next('OPEN');
-    const second = await connect(direct('samePeer'));
-    await second.next('ID-TAKEN');
-    const outsider = await connect(url);
-    outsider.ws.send(JSON.stringify({ type: 'hello' }));
-    await outsider.next('ERROR');
   });
 });
 
@@ -591,7 +355,9 @@ describe('with the client tunnel and room session', () => {
       const Socket = g.WebSocket as new (url: string, protocols: string[]) => WebSocket;
       const core = new Socket(url, ['binary']);
       const coreFrames: unknown[] = [];
-      core.onmessage = (event: { data: unknown }) => void coreFrames.push(event.data);
+      core.onmessage = (event: { data: unknown }) => {
+        if (!memberOrder(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
+      };
       core.onopen = () => core.send(Buffer.from('early'));
       await joined;
       expect(session.getUserList().map((p) => p.user)).toEqual([session.userId, hostId]);

@@ -4,35 +4,37 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import {
   FAILURE_REASON,
-  HELLO_WORD,
   IN,
   isRecord,
   OUT,
   PLAYER_MODE,
   SIGNALLING_ENDPOINT,
-  SIGNALLING_MARKER,
   SIGNALLING_PREFIX,
   SPECTATOR_MODE,
 } from '../src/online/session/controlFrames';
+import { PeerSignalling } from './peerSignalling';
+import { Client, newId, type PlayerOut, type Room } from './relayClient';
 import { clientAddress, originAllowed, type RequestPolicy } from './requestInfo';
 import { COMMON_HEADER_LINES } from './securityHeaders';
 
 // The relay tunnel of online games, on the app server's "/tunnel".
 //
 // Text frames are JSON. Room-control frames ({id, type, data}) open and join rooms, carry chat
-// and voice announcements; the peer library's signalling messages ({type, dst, payload}) are
-// passed between peers as its own signalling server would, with `src` set by the relay.
+// and voice announcements; the peer library's signalling messages ({type, dst, payload}) go to
+// the peer signalling (peerSignalling.ts).
 //
 // Binary frames are delivered to every other authenticated member of the room, in order,
 // behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
 // another; a member that joins hears its own id in a binary frame of those 8 bytes alone. The
-// relay does not look further into them: the cores keep their own lockstep over this stream.
+// relay speaks for itself from the zero id, which no member gets: on joining and whenever the
+// room's members change, every member hears them in the order they joined (tag 0xf0, count u8,
+// their ids), the seniority the cores' sessions go by. The relay does not look further into
+// the members' frames: the cores keep their own lockstep over this stream.
 // A client's binary frames count only once it is in a room.
 //
 // The game's files go over peer links to the room master. From outside a room a peer reaches
 // the master only under a peer id the relay handed out on an "admit" frame, which checks the
-// room's password, player limit and version as "auth" does; a member's id is bound to its
-// connection, and a signalling id in use is refused.
+// room's password, player limit and version as "auth" does.
 
 export const TUNNEL_PATH = '/tunnel';
 
@@ -75,47 +77,10 @@ export const RELAY_DEFAULTS = {
 const MAX_NICK = 32;
 const MAX_TITLE = 64;
 const MAX_FIELD = 128;
-const PEER_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const SIGNAL_FORWARDED = new Set(['OFFER', 'ANSWER', 'CANDIDATE', 'LEAVE', 'EXPIRE']);
 const CONTROL_TYPES = new Set<string>(Object.values(OUT));
-/** How long an admission's peer id waits for its signalling connection. */
-const TICKET_MS = 60_000;
 const MEMBER_ID_BYTES = 8;
-
-interface PlayerOut {
-  user: string;
-  nick: string;
-  mode: string;
-}
-
-interface Room {
-  id: string;
-  master: string;
-  title: string;
-  game: string;
-  maxPlayers: number;
-  secret: { salt: Buffer; digest: Buffer } | null;
-  members: Map<string, Client>;
-  pubs: Set<string>;
-}
-
-class Client {
-  seq = 0;
-  alive = true;
-  room: Room | null = null;
-  record: PlayerOut | null = null;
-  /** Id under which the peer library reaches this connection. */
-  peerId: string | null = null;
-  /** Room masters this client, from outside any room, asked for a data link (the game's files). */
-  readonly offered = new Set<string>();
-  /** The room whose admission this signalling connection's id came from. */
-  admittedTo: string | null = null;
-  constructor(
-    readonly ws: WebSocket,
-    readonly kind: 'tunnel' | 'signal',
-    readonly address: string,
-  ) {}
-}
+const RELAY_SENDER = Buffer.alloc(MEMBER_ID_BYTES);
+const MEMBERS_TAG = 0xf0;
 
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
@@ -125,19 +90,13 @@ function digestOf(salt: Buffer, secret: string): Buffer {
   return createHash('sha256').update(salt).update(secret, 'utf8').digest();
 }
 
-function newId(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
 export class Relay {
   readonly wss: WebSocketServer;
   private readonly o: Required<RelayOptions>;
   private readonly rooms = new Map<string, Room>();
-  private readonly peers = new Map<string, Client>();
   /** Member ids of every room: no one else may signal under them. */
   private readonly memberIds = new Set<string>();
-  /** Peer ids handed out on admission, by the room they admit to. */
-  private readonly tickets = new Map<string, { room: string; until: number }>();
+  private readonly signalling: PeerSignalling;
   private readonly clients = new Set<Client>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly perAddress = new Map<string, number>();
@@ -152,10 +111,15 @@ export class Relay {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.o.maxPayload });
     this.heartbeat = setInterval(() => this.sweep(), this.o.heartbeatMs);
     this.heartbeat.unref?.();
+    this.signalling = new PeerSignalling({
+      isMember: (id) => this.memberIds.has(id),
+      sendJson: (client, value) => this.sendJson(client, value),
+      maxTickets: this.o.maxClients,
+    });
   }
 
   stats(): { rooms: number; clients: number; peers: number } {
-    return { rooms: this.rooms.size, clients: this.clients.size, peers: this.peers.size };
+    return { rooms: this.rooms.size, clients: this.clients.size, peers: this.signalling.size };
   }
 
   /** Takes the upgrade when the path is the relay's; false leaves it to others. */
@@ -225,9 +189,8 @@ export class Relay {
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     this.rooms.clear();
-    this.peers.clear();
     this.memberIds.clear();
-    this.tickets.clear();
+    this.signalling.clear();
     this.wss.close();
   }
 
@@ -246,7 +209,7 @@ export class Relay {
     ws.on('pong', () => {
       client.alive = true;
     });
-    if (kind === 'signal') this.openSignalling(client, query);
+    if (kind === 'signal') this.signalling.open(client, query);
   }
 
   private sweep(): void {
@@ -267,12 +230,7 @@ export class Relay {
   private drop(client: Client): void {
     if (!this.clients.delete(client)) return;
     this.leaveRoom(client);
-    this.forgetPeer(client);
-  }
-
-  private forgetPeer(client: Client): void {
-    if (client.peerId && this.peers.get(client.peerId) === client) this.peers.delete(client.peerId);
-    client.peerId = null;
+    this.signalling.forget(client);
   }
 
   private deliver(client: Client, data: string | Buffer, binary: boolean): void {
@@ -323,7 +281,7 @@ export class Relay {
     if (client.kind === 'tunnel' && CONTROL_TYPES.has(frame.type) && 'data' in frame) {
       this.onControl(client, frame.type, frame.data);
     } else {
-      this.onSignal(client, frame);
+      this.signalling.onSignal(client, frame);
     }
   }
 
@@ -374,7 +332,15 @@ export class Relay {
     });
     if (client.kind === 'tunnel' && client.record) {
       this.deliver(client, Buffer.from(client.record.user, 'hex'), true);
+      this.tellOrder(room, client);
     }
+  }
+
+  /** The room's members in join order, to one member or to all. */
+  private tellOrder(room: Room, only?: Client): void {
+    const ids = [...room.members.keys()].map((id) => Buffer.from(id, 'hex'));
+    const frame = Buffer.concat([RELAY_SENDER, Buffer.from([MEMBERS_TAG, ids.length]), ...ids]);
+    for (const member of only ? [only] : room.members.values()) this.deliver(member, frame, true);
   }
 
   /** Why a guest may not join the room as asked, or null when it may. */
@@ -408,13 +374,8 @@ export class Relay {
     if (!room) return answer({ authed: false, reason: FAILURE_REASON.ROOM_NOT_FOUND });
     const reason = this.refusalFor(room, wanted, user.mode === SPECTATOR_MODE ? SPECTATOR_MODE : PLAYER_MODE);
     if (reason) return answer({ authed: false, reason });
-    const now = Date.now();
-    for (const [id, t] of this.tickets) if (t.until <= now) this.tickets.delete(id);
-    if (this.tickets.size >= this.o.maxClients) {
-      return answer({ authed: false, reason: FAILURE_REASON.SERVER_FULL });
-    }
-    const peer = this.freshId(16);
-    this.tickets.set(peer, { room: room.id, until: now + TICKET_MS });
+    const peer = this.signalling.admit(room.id, () => this.freshId(16));
+    if (!peer) return answer({ authed: false, reason: FAILURE_REASON.SERVER_FULL });
     answer({ authed: true, peer, master: room.master, game: room.game });
   }
 
@@ -422,7 +383,7 @@ export class Relay {
   private freshId(bytes: number): string {
     for (;;) {
       const id = newId(bytes);
-      if (!this.peers.has(id) && !this.memberIds.has(id) && !this.tickets.has(id) && /[^0]/.test(id)) {
+      if (!this.signalling.holds(id) && !this.memberIds.has(id) && /[^0]/.test(id)) {
         return id;
       }
     }
@@ -491,6 +452,7 @@ export class Relay {
     room.members.set(record.user, client);
     this.accepted(client, room);
     this.broadcast(room, IN.JOIN, { user: record }, client);
+    for (const member of room.members.values()) if (member !== client) this.tellOrder(room, member);
   }
 
   private chat(client: Client, room: Room, record: PlayerOut, data: unknown): void {
@@ -508,7 +470,7 @@ export class Relay {
     const record = client.record;
     client.room = null;
     client.record = null;
-    if (client.kind === 'tunnel') this.forgetPeer(client);
+    if (client.kind === 'tunnel') this.signalling.forget(client);
     if (record) this.memberIds.delete(record.user);
     if (!room || !record) return;
     room.members.delete(record.user);
@@ -519,86 +481,11 @@ export class Relay {
       return;
     }
     this.broadcast(room, IN.LEAVE, { user: record.user });
+    this.tellOrder(room);
     if (room.master === record.user) {
       room.master = room.members.keys().next().value as string;
       this.broadcast(room, IN.ROOM, { room: this.roomState(room) });
     }
-  }
-
-  // ---- peer signalling ---------------------------------------------------------------------
-
-  private openSignalling(client: Client, query: URLSearchParams): void {
-    const id = query.get('id') ?? '';
-    if (query.get('key') !== SIGNALLING_MARKER) {
-      this.sendJson(client, { type: 'INVALID-KEY', payload: { msg: 'Invalid key provided' } });
-      client.ws.close(1008, 'invalid key');
-      return;
-    }
-    if (!PEER_ID.test(id)) {
-      this.sendJson(client, { type: 'ERROR', payload: { msg: 'Invalid id' } });
-      client.ws.close(1008, 'invalid id');
-      return;
-    }
-    if (this.peers.has(id) || this.memberIds.has(id)) {
-      this.sendJson(client, { type: 'ID-TAKEN', payload: { msg: 'ID is taken' } });
-      client.ws.close(1008, 'id taken');
-      return;
-    }
-    const ticket = this.tickets.get(id);
-    if (ticket) {
-      this.tickets.delete(id);
-      if (ticket.until > Date.now()) client.admittedTo = ticket.room;
-    }
-    client.peerId = id;
-    this.peers.set(id, client);
-    this.sendJson(client, { type: 'OPEN' });
-  }
-
-  private onSignal(client: Client, frame: Record<string, unknown>): void {
-    const type = frame.type as string;
-    if (type === 'HEARTBEAT') {
-      client.alive = true;
-      return;
-    }
-    if (type === HELLO_WORD && client.kind === 'tunnel') {
-      // A peer library inside the tunnel is reached by the member's user id.
-      const user = client.record?.user;
-      if (!user) return this.sendJson(client, { type: 'ERROR', payload: { msg: 'Not in a room' } });
-      const holder = this.peers.get(user);
-      if (holder && holder !== client) {
-        return this.sendJson(client, { type: 'ID-TAKEN', payload: { msg: 'ID is taken' } });
-      }
-      client.peerId = user;
-      this.peers.set(user, client);
-      return this.sendJson(client, { type: 'OPEN' });
-    }
-    if (!SIGNAL_FORWARDED.has(type) || !client.peerId || typeof frame.dst !== 'string') return;
-    const target = this.peers.get(frame.dst);
-    if (target && this.maySignal(client, target, type, frame.payload)) {
-      this.sendJson(target, { type, src: client.peerId, dst: frame.dst, payload: frame.payload });
-    } else if (type === 'OFFER') {
-      this.sendJson(client, { type: 'EXPIRE', src: frame.dst, dst: client.peerId });
-    }
-  }
-
-  /**
-   * Peers of one room reach each other freely (voice, game files). From outside a room a peer may
-   * only ask a room master for a data link, to fetch the game before joining, and only under an id
-   * the room admitted; the master may then answer it. Nobody else can call a member, so no one
-   * outside hears a room's voice or gets its game.
-   */
-  private maySignal(from: Client, to: Client, type: string, payload: unknown): boolean {
-    if (from.room && from.room === to.room) return true;
-    if (!from.room && to.room && to.room.master === to.record?.user && to.peerId) {
-      if (from.admittedTo !== to.room.id) return false;
-      if (type === 'OFFER') {
-        if ((payload as { type?: unknown } | null)?.type !== 'data') return false;
-        from.offered.add(to.peerId);
-        return true;
-      }
-      return from.offered.has(to.peerId);
-    }
-    return !to.room && from.peerId !== null && to.offered.has(from.peerId);
   }
 }
 

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+
+// A connection of the relay and the room it is in, as the room relay and the peer signalling
+// both see them.
+
+export interface PlayerOut {
+  user: string;
+  nick: string;
+  mode: string;
+}
+
+export interface Room {
+  id: string;
+  master: string;
+  title: string;
+  game: string;
+  maxPlayers: number;
+  secret: { salt: Buffer; digest: Buffer } | null;
+  members: Map<string, Client>;
+  pubs: Set<string>;
+}
+
+export class Client {
+  seq = 0;
+  alive = true;
+  room: Room | null = null;
+  record: PlayerOut | null = null;
+  /** Id under which the peer library reaches this connection. */
+  peerId: string | null = null;
+  /** Room masters this client, from outside any room, asked for a data link (the game's files). */
+  readonly offered = new Set<string>();
+  /** The room whose admission this signalling connection's id came from. */
+  admittedTo: string | null = null;
+  constructor(
+    readonly ws: WebSocket,
+    readonly kind: 'tunnel' | 'signal',
+    readonly address: string,
+  ) {}
+}
+
+export function newId(bytes: number): string {
+  return randomBytes(bytes).toString('hex');
+}
