@@ -7,6 +7,11 @@ import { snesTestRom } from '../fixtures/snesTestRom';
 import { frames, importGame, tr } from './helpers';
 import {
   A_KEY,
+  comparePictures,
+  hashPictures,
+  pictures,
+  SETTLING_FRAMES,
+  type Pictures,
   confirmCreateRoom,
   hostRoom,
   joinWithGame,
@@ -30,7 +35,6 @@ import {
 withOnlineBrowser();
 
 // Frames this close to a page's newest one may still be drawn again.
-const SETTLING = 30;
 const CHECK_FRAMES = 60;
 // The play screen's notice for a mended desync.
 const DESYNC_MENDED = 'The players’ games had drifted apart and were brought back in step.';
@@ -48,50 +52,6 @@ const FAMILIES: Family[] = [
   { family: 'GBA', game: { name: 'buttons.gba', bytes: gbaTestRom() }, createByLink: true },
 ];
 const NES = FAMILIES[0];
-
-/**
- * Hashes nine pixels of every picture as it is drawn (`__frames`: frame number -> "hash r,g,b",
- * the middle colour last) and notes when each frame number was first drawn (`__frameTimes`).
- * A throwaway frame during a state load has no number and is left out.
- */
-function hashPictures(page: Page) {
-  return page.addInitScript(() => {
-    const w = window as unknown as { __frames: Record<string, string>; __frameTimes: Record<string, number> };
-    w.__frames = {};
-    w.__frameTimes = {};
-    const pixel = new Uint8Array(4);
-    const at = [0.3, 0.5, 0.7];
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: WebGLRenderingContext, ...args: unknown[]) {
-            const result = own.apply(this, args);
-            const canvas = this.canvas;
-            const frame = canvas instanceof HTMLCanvasElement ? canvas.dataset.frame : undefined;
-            if (!frame) return result;
-            const [width, height] = [this.drawingBufferWidth, this.drawingBufferHeight];
-            let hash = 0x811c9dc5;
-            let middle = '';
-            for (const fy of at) {
-              for (const fx of at) {
-                const [x, y] = [Math.floor(width * fx), Math.floor(height * fy)];
-                this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
-                for (let i = 0; i < 3; i++) hash = Math.imul(hash ^ pixel[i], 16777619) >>> 0;
-                if (fx === 0.5 && fy === 0.5) middle = `${pixel[0]},${pixel[1]},${pixel[2]}`;
-              }
-            }
-            w.__frames[frame] = `${hash.toString(16)} ${middle}`;
-            w.__frameTimes[frame] ??= performance.now();
-            return result;
-          },
-        });
-      }
-    }
-  });
-}
 
 /**
  * Keeps the core module object, on which the build puts its exports, in `__cores`: the build
@@ -147,45 +107,13 @@ async function member(baseURL: string | undefined, name: string, spectator = fal
   return p;
 }
 
-type Pictures = Map<number, { hash: string; centre: string; time: number }>;
-
-async function pictures(page: Page): Promise<Pictures> {
-  const [hashes, times] = await page.evaluate(() => {
-    const w = window as unknown as { __frames: Record<string, string>; __frameTimes: Record<string, number> };
-    return [{ ...w.__frames }, { ...w.__frameTimes }] as const;
-  });
-  const out: Pictures = new Map();
-  for (const [frame, value] of Object.entries(hashes)) {
-    const [hash, centre] = value.split(' ');
-    out.set(Number(frame), { hash, centre, time: times[frame] });
-  }
-  return out;
-}
-
-const newest = (p: Pictures) => Math.max(-1, ...p.keys());
-
-/** The settled frames that every page drew, and those of them whose pictures differ. */
-function compare(all: Pictures[], from = 0) {
-  const last = Math.min(...all.map(newest)) - SETTLING;
-  const common: number[] = [];
-  const differing: number[] = [];
-  for (const frame of all[0].keys()) {
-    if (frame < from || frame > last || !all.every((p) => p.has(frame))) continue;
-    common.push(frame);
-    if (all.some((p) => p.get(frame)!.hash !== all[0].get(frame)!.hash)) differing.push(frame);
-  }
-  common.sort((a, b) => a - b);
-  differing.sort((a, b) => a - b);
-  return { common, differing };
-}
-
 /** Waits until every page has drawn `count` settled frames in common from `from`; gives the comparison. */
 async function commonFrames(pages: Page[], count: number, from = 0) {
-  let result = compare([new Map()]);
+  let result = comparePictures([new Map()]);
   await expect
     .poll(
       async () => {
-        result = compare(await Promise.all(pages.map(pictures)), from);
+        result = comparePictures(await Promise.all(pages.map(pictures)), from);
         return result.common.length;
       },
       { timeout: 120_000 },
@@ -264,7 +192,7 @@ async function hostFamily(
 
 /** The hue step between two frames' middle colours is what the SNES cartridge shows for pad 2. */
 function sawPad2(p: Pictures, frames: number[]): boolean {
-  const level = (rgb: string) => rgb.split(',').map((c) => Math.round(Number(c) / 85));
+  const level = (rgb: number[]) => rgb.map((c) => Math.round(c / 85));
   const hues = ['3,0', '3,1', '3,2', '3,3', '2,3', '1,3', '0,3', '2,0'];
   const hue = (frame: number) => hues.indexOf(level(p.get(frame)!.centre).slice(0, 2).join());
   return frames.some((f) => p.has(f + 1) && hue(f) >= 0 && (hue(f + 1) - hue(f) + 8) % 8 === 5);
@@ -287,14 +215,14 @@ test.describe('lockstep on the real cores', () => {
       await expect(players(host.page)).toHaveCount(2);
 
       const from = await frameOf(guest.page);
-      await mixedInput([host.page, guest.page], 600 + SETTLING);
+      await mixedInput([host.page, guest.page], 600 + SETTLING_FRAMES);
       const { common, differing } = await commonFrames([host.page, guest.page], 600, from);
       expect(differing).toEqual([]);
 
       // The input showed in the pictures: pad 1 turns blue on (SNES, GBA) or changes the NES
       // row, and pad 2 moves the SNES hue.
       const seen = await pictures(host.page);
-      const colours = new Set(common.map((frame) => seen.get(frame)!.centre));
+      const colours = new Set(common.map((frame) => seen.get(frame)!.centre.join()));
       expect(colours.size).toBeGreaterThanOrEqual(16);
       if (f.family === 'SNES') expect(sawPad2(seen, common)).toBe(true);
 
@@ -349,7 +277,7 @@ test.describe('lockstep on the real cores', () => {
     await expect(players(host.page).and(host.page.locator('[data-mode="spectator"]'))).toHaveCount(2);
 
     const from = Math.max(...(await Promise.all(pages.map(frameOf))));
-    await mixedInput([host.page, guest.page], 300 + SETTLING);
+    await mixedInput([host.page, guest.page], 300 + SETTLING_FRAMES);
     const { differing } = await commonFrames(pages, 300, from);
     expect(differing).toEqual([]);
 

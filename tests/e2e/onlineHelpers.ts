@@ -233,14 +233,16 @@ export const SETTLING_FRAMES = 30;
 
 /**
  * Hashes nine pixels of every picture as it is drawn, under the frame number the adapter stamps
- * on the canvas (`__frames`: frame number -> "hash r,g,b", the middle colour last); the last
+ * on the canvas (`__frames`: frame number -> "hash r,g,b", the middle colour last, and when it
+ * was first drawn in `__frameTimes`); the last
  * picture drawn for a number is its confirmed one. A throwaway frame during a state load has
  * no number and is left out. Call before the page loads.
  */
 export async function hashPictures(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __frames: Record<string, string> };
+    const w = window as unknown as { __frames: Record<string, string>; __frameTimes: Record<string, number> };
     w.__frames = {};
+    w.__frameTimes = {};
     const pixel = new Uint8Array(4);
     const at = [0.3, 0.5, 0.7];
     for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
@@ -266,6 +268,7 @@ export async function hashPictures(page: Page): Promise<void> {
               }
             }
             w.__frames[frame] = `${hash.toString(16)} ${middle}`;
+            w.__frameTimes[frame] ??= performance.now();
             return result;
           },
         });
@@ -274,26 +277,31 @@ export async function hashPictures(page: Page): Promise<void> {
   });
 }
 
-/** The pictures a page hashed so far, by frame number: the hash and the middle colour. */
-export type Pictures = Map<number, { hash: string; centre: [number, number, number] }>;
+/** The pictures a page hashed so far, by frame number: the hash, the middle colour, when first drawn. */
+export type Pictures = Map<number, { hash: string; centre: [number, number, number]; time: number }>;
 
 export async function pictures(page: Page): Promise<Pictures> {
-  const hashes = await page.evaluate(() => ({
-    ...(window as unknown as { __frames: Record<string, string> }).__frames,
-  }));
+  const [hashes, times] = await page.evaluate(() => {
+    const w = window as unknown as { __frames: Record<string, string>; __frameTimes: Record<string, number> };
+    return [{ ...w.__frames }, { ...w.__frameTimes }] as const;
+  });
   const out: Pictures = new Map();
   for (const [frame, value] of Object.entries(hashes)) {
     const [hash, centre] = value.split(' ');
-    out.set(Number(frame), { hash, centre: centre.split(',').map(Number) as [number, number, number] });
+    out.set(Number(frame), {
+      hash,
+      centre: centre.split(',').map(Number) as [number, number, number],
+      time: times[frame],
+    });
   }
   return out;
 }
 
-/** The settled frames that every page drew, in order, and those of them whose pictures differ. */
-export function comparePictures(all: Pictures[]): { common: number[]; differing: number[] } {
+/** The settled frames from `from` that every page drew, in order, and those of them whose pictures differ. */
+export function comparePictures(all: Pictures[], from = 0): { common: number[]; differing: number[] } {
   const last = Math.min(...all.map((p) => Math.max(-1, ...p.keys()))) - SETTLING_FRAMES;
   const common = [...all[0].keys()]
-    .filter((frame) => frame <= last && all.every((p) => p.has(frame)))
+    .filter((frame) => frame >= from && frame <= last && all.every((p) => p.has(frame)))
     .sort((a, b) => a - b);
   const differing = common.filter((frame) => all.some((p) => p.get(frame)!.hash !== all[0].get(frame)!.hash));
   return { common, differing };
