@@ -171,11 +171,7 @@ async function firstFrame(browser, base, game) {
   }
 }
 
-const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
-const server = startServer();
-try {
-  const base = `http://127.0.0.1:${PORT}`;
-  await waitForServer(base);
+async function benchAll(base) {
   for (const game of GAMES) {
     const { fps, speed } = await flatOut(browser, game);
     const first = await firstFrame(browser, base, game);
@@ -188,6 +184,17 @@ try {
   await benchApp(browser, base, GAMES);
   await benchStateLoads(browser, GAMES);
   await benchNetplay(browser, root, GAMES[1]);
+}
+
+const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+const server = startServer();
+try {
+  const base = `http://127.0.0.1:${PORT}`;
+  await waitForServer(base);
+  // BENCH_ONLY=first,import,library,cold runs just those app lines.
+  const only = process.env.BENCH_ONLY;
+  if (only) await benchApp(browser, base, GAMES, only);
+  else await benchAll(base);
 } finally {
   server.kill();
   await browser.close();

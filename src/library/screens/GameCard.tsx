@@ -74,18 +74,18 @@ export interface GameCardProps {
   onClickGame: (game: LibraryEntry) => void;
 }
 
+// A fixed height (picture, title line, description line) lets a card off the screen skip its
+// styling, layout and painting without the rows around it moving.
+const CARD_STYLE = {
+  width: { xs: '100%', sm: '49%', md: '23.5%', lg: '18%', xl: '14.5%' },
+  height: { xs: 80, sm: 198 },
+  contentVisibility: 'auto',
+} as const;
+
 function GameCardView({ ind, game, onClickGame }: GameCardProps) {
   const Icon = getTypeIcon(game.type);
   return (
-    <Card
-      sx={{
-        width: { xs: '100%', sm: '49%', md: '23.5%', lg: '18%', xl: '14.5%' },
-        height: { xs: 80, sm: 'auto' },
-      }}
-      data-testid="game-card"
-      data-index={ind}
-      data-type={game.type}
-    >
+    <Card sx={CARD_STYLE} data-testid="game-card" data-index={ind} data-type={game.type}>
       <CardActionArea
         onClick={() => onClickGame(game)}
         sx={{
