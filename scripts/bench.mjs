@@ -7,10 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { unpackBuild } from '../cores/tools/retroBuilds.mjs';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from './chromium.mjs';
 import { benchApp } from './bench/app.mjs';
-import { median, markDraws } from './bench/common.mjs';
+import { median, markDraws, openBuildPage } from './bench/common.mjs';
 import { benchNetplay, benchStateLoads } from './bench/netplay.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,18 +68,8 @@ window.step = (n) => {
 </script></body>`;
 
 async function flatOut(browser, game) {
-  const { glue, wasm } = await unpackBuild(game.core);
-  const page = await browser.newPage();
+  const { page, fps } = await openBuildPage(browser, game, FLAT_OUT_PAGE);
   try {
-    await page.route('http://bench.invalid/**', (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === '/glue.js') return route.fulfill({ body: glue, contentType: 'text/javascript' });
-      if (url.pathname === '/core.wasm')
-        return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
-      return route.fulfill({ body: FLAT_OUT_PAGE, contentType: 'text/html' });
-    });
-    await page.goto('http://bench.invalid/');
-    const fps = await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
     await page.evaluate(() => window.step(120));
     const times = [];
     for (let run = 0; run < RUNS; run++) times.push(await page.evaluate((n) => window.step(n), frames));

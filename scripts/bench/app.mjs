@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundlePieces } from './bundle.mjs';
-import { median, markDraws } from './common.mjs';
+import { importAndOpen, median, markDraws } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
@@ -176,12 +176,7 @@ async function coldRun(browser, base, game) {
     const page = await context.newPage();
     await page.addInitScript(markDraws);
     await page.goto('./');
-    await page.locator('[data-testid="import-input"]').setInputFiles({
-      name: game.file,
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(game.rom),
-    });
-    await page.locator('[data-testid="game-card"]').first().click();
+    await importAndOpen(page, game);
     const playButton = page.getByRole('button', { name: 'Play', exact: true });
     await playButton.waitFor();
     await throttle(page);

@@ -1,4 +1,5 @@
 // Pieces every bench shares.
+import { unpackBuild } from '../../cores/tools/retroBuilds.mjs';
 
 export const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
@@ -18,4 +19,35 @@ export function markDraws() {
       return own.apply(this, args);
     };
   }
+}
+
+/** A page that serves one bare build of `core` (its glue and binary) beside the given test page, started on the game. */
+export async function openBuildPage(browser, game, html) {
+  const { glue, wasm } = await unpackBuild(game.core);
+  const page = await browser.newPage();
+  await page.route('http://bench.invalid/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/glue.js') return route.fulfill({ body: glue, contentType: 'text/javascript' });
+    if (url.pathname === '/core.wasm')
+      return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
+    return route.fulfill({ body: html, contentType: 'text/html' });
+  });
+  try {
+    await page.goto('http://bench.invalid/');
+    const fps = await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
+    return { page, fps };
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
+/** Imports the game through the app's file input and opens its detail. */
+export async function importAndOpen(page, game) {
+  await page.locator('[data-testid="import-input"]').setInputFiles({
+    name: game.file,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(game.rom),
+  });
+  await page.locator('[data-testid="game-card"]').first().click();
 }

@@ -3,7 +3,7 @@
 // every frame, with the rollbacks they needed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { unpackBuild } from '../../cores/tools/retroBuilds.mjs';
+import { importAndOpen, openBuildPage } from './common.mjs';
 
 const STATE_FRAMES = 180;
 const DELAY_MS = 50;
@@ -76,18 +76,8 @@ window.measure = (warm, count) => {
 export async function benchStateLoads(browser, games) {
   const results = [];
   for (const game of games) {
-    const { glue, wasm } = await unpackBuild(game.core);
-    const page = await browser.newPage();
+    const { page } = await openBuildPage(browser, game, STATE_PAGE);
     try {
-      await page.route('http://bench.invalid/**', (route) => {
-        const url = new URL(route.request().url());
-        if (url.pathname === '/glue.js') return route.fulfill({ body: glue, contentType: 'text/javascript' });
-        if (url.pathname === '/core.wasm')
-          return route.fulfill({ body: Buffer.from(wasm), contentType: 'application/wasm' });
-        return route.fulfill({ body: STATE_PAGE, contentType: 'text/html' });
-      });
-      await page.goto('http://bench.invalid/');
-      await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
       const r = await page.evaluate(([w, n]) => window.measure(w, n), [WARM_FRAMES, STATE_FRAMES]);
       const exact = r.loaded && r.state < 0 && r.picture < 0;
       const where = (i) => (i < 0 ? 'all equal' : `first differs ${i + 1} frames after the load`);
@@ -135,12 +125,7 @@ async function openWithGame(browser, origin, game) {
   const page = await context.newPage();
   await page.addInitScript(countStamps);
   await page.goto('./');
-  await page.locator('[data-testid="import-input"]').setInputFiles({
-    name: game.file,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(game.rom),
-  });
-  await page.locator('[data-testid="game-card"]').first().click();
+  await importAndOpen(page, game);
   return { context, page };
 }
 
