@@ -180,10 +180,12 @@ const server = startServer();
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(base);
-  // BENCH_ONLY=first,import,library,cold runs just those app lines.
+  // BENCH_ONLY=first,import,library,cold,netplay runs just those lines.
   const only = process.env.BENCH_ONLY;
-  if (only) await benchApp(browser, base, GAMES, only);
-  else await benchAll(base);
+  if (only) {
+    await benchApp(browser, base, GAMES, only);
+    if (only.split(',').includes('netplay')) await benchNetplay(browser, root, GAMES[1]);
+  } else await benchAll(base);
 } finally {
   server.kill();
   await browser.close();

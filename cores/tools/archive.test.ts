@@ -68,9 +68,10 @@ describe('the module script', () => {
     const sandbox = Object.fromEntries(SANDBOXED_NAMES.map((name) => [name, { stand: name }]));
     const glue = `var EJS_Runtime = function () { return { ${SANDBOXED_NAMES.map((n) => `${n}: ${n}`).join(', ')} }; };`;
     const adapter =
-      'var retroAdapter = { startRetroCore: function (make) { seen.factory = make(sandbox); } };';
-    const script = composeScript(adapter, glue);
+      'var retroAdapter = { startRetroCore: function (build, make) { seen.build = build; seen.factory = make(sandbox); } };';
+    const script = composeScript(adapter, glue, 'snes9x');
     new Function('seen', 'sandbox', script)(seen, sandbox);
+    expect(seen.build).toBe('snes9x');
     expect((seen.factory as () => unknown)()).toEqual(sandbox);
     expect('EJS_Runtime' in globalThis).toBe(false);
     expect('retroAdapter' in globalThis).toBe(false);

@@ -1,7 +1,7 @@
 // Builds one core archive's files from a RetroArch build and our adapter.
 import path from 'node:path';
 import { build } from 'esbuild';
-import { ADAPTER_NAME, composeScript, unpackBuild } from './retroBuilds.mjs';
+import { ADAPTER_NAME, composeScript, RETRO_CORES, unpackBuild } from './retroBuilds.mjs';
 
 const CORES_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -28,5 +28,9 @@ export function bundleAdapter() {
 /** The module script (adapter + the build's glue), the build's binary and its licence text. */
 export async function buildRetroCore(name) {
   const [adapter, unpacked] = await Promise.all([bundleAdapter(), unpackBuild(name)]);
-  return { script: composeScript(adapter, unpacked.glue), binary: unpacked.wasm, license: unpacked.license };
+  return {
+    script: composeScript(adapter, unpacked.glue, RETRO_CORES[name].stem),
+    binary: unpacked.wasm,
+    license: unpacked.license,
+  };
 }

@@ -7,4 +7,4 @@ export function unpackBuild(
 ): Promise<{ glue: string; wasm: Uint8Array<ArrayBuffer>; license: Uint8Array<ArrayBuffer> }>;
 export const SANDBOXED_NAMES: string[];
 export const ADAPTER_NAME: string;
-export function composeScript(adapter: string, glue: string): string;
+export function composeScript(adapter: string, glue: string, stem: string): string;

@@ -86,13 +86,13 @@ export const ADAPTER_NAME = 'retroAdapter';
  * One classic script: our adapter, then the build's glue evaluated inside a function whose
  * parameters shadow the page names above. Both stay local to the script: it defines no global.
  */
-export function composeScript(adapter, glue) {
+export function composeScript(adapter, glue, stem) {
   const params = SANDBOXED_NAMES.join(', ');
   const args = SANDBOXED_NAMES.map((n) => `sandbox.${n}`).join(', ');
   return [
     '(function () {',
     adapter,
-    `${ADAPTER_NAME}.startRetroCore(function (sandbox) {`,
+    `${ADAPTER_NAME}.startRetroCore(${JSON.stringify(stem)}, function (sandbox) {`,
     `return (function (${params}) {`,
     glue,
     'return EJS_Runtime;',

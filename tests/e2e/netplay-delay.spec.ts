@@ -119,26 +119,24 @@ function rate(page: Page, ms: number): Promise<number> {
 
 test('two players over a relay slower than the input delay keep the game rate and draw the same frames', async () => {
   test.setTimeout(240_000);
+  // One room at a time: two rooms at once are more than this machine draws at the game's rate.
   const direct = await duel(new URL(test.info().project.use.baseURL!).origin);
+  const directRates = await Promise.all([direct.host, direct.guest].map((p) => rate(p, RATE_MS)));
+  await direct.close();
   const { host, guest, close } = await duel(ORIGIN);
-  // Measured side by side, so that a busy machine slows both alike. A loaded machine makes single
-  // windows uneven, so windows are measured until one holds the rate; a room that waits for
-  // every input over this relay holds about half of it in every window.
+  // A loaded machine makes single windows uneven, so windows are measured until one holds the
+  // rate; a room that waits for every input over this relay holds about half of it in each.
   let measured = '';
   await expect
     .poll(
       async () => {
-        const rates = await Promise.all(
-          [direct.host, direct.guest, host, guest].map((p) => rate(p, RATE_MS)),
-        );
-        const [directRates, delayedRates] = [rates.slice(0, 2), rates.slice(2)];
+        const delayedRates = await Promise.all([host, guest].map((p) => rate(p, RATE_MS)));
         measured = `host, guest: ${directRates.map((r) => r.toFixed(1))} direct, ${delayedRates.map((r) => r.toFixed(1))} with ${DELAY_MS} ms each way`;
         return delayedRates.every((r, i) => r >= 0.9 * directRates[i]);
       },
       { timeout: 90_000, intervals: [0], message: 'the delayed room holds 90 % of the direct rate' },
     )
     .toBe(true);
-  await direct.close();
   test.info().annotations.push({ type: 'frames per second', description: measured });
 
   // Each player holds its pad alone, then both, then neither: the picture follows both pads.

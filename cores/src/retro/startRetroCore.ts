@@ -77,13 +77,15 @@ class RetroCoreAdapter {
   private arcadeStarted = false;
   private exited = false;
   private restoreCanvas: () => void = () => {};
-  /** The build named its binary as one whose state loads reproduce its run. */
-  private rollback = false;
+  /** The build's state loads reproduce its run, so online play may run ahead on guesses. */
+  private readonly rollback: boolean;
 
   constructor(
     private readonly host: HostModule,
+    build: string,
     private readonly makeFactory: (sandbox: PageSandbox) => RetroFactory,
   ) {
+    this.rollback = ROLLBACK_BUILDS.includes(build);
     this.printer = new Printer(
       (line) => this.host.print?.(line),
       (line) => this.host.printErr?.(line),
@@ -107,10 +109,7 @@ class RetroCoreAdapter {
       print: (line) => this.line(line, false),
       printErr: (line) => this.line(line, true),
       // Everything the build needs comes with it; it must never fetch a file of its own.
-      locateFile: (path) => {
-        this.rollback ||= ROLLBACK_BUILDS.some((stem) => path === `${stem}_libretro.wasm`);
-        return path;
-      },
+      locateFile: (path) => path,
       preRun: [() => this.preRun(options as unknown as RetroModule)],
       onRuntimeInitialized: () => this.ready(options as unknown as RetroModule),
       onAbort: (reason) => host.onAbort?.(reason),
@@ -252,12 +251,12 @@ function keepDrawingBuffer(canvas: HTMLCanvasElement): () => void {
   };
 }
 
-/** Runs the build whose factory `makeFactory` evaluates, for the host's `Module`. */
-export function startRetroCore(makeFactory: (sandbox: PageSandbox) => RetroFactory): void {
+/** Runs the build (its file stem, such as "snes9x") whose factory `makeFactory` evaluates, for the host's `Module`. */
+export function startRetroCore(build: string, makeFactory: (sandbox: PageSandbox) => RetroFactory): void {
   const host = (globalThis as { Module?: HostModule }).Module;
   if (!host || typeof host !== 'object' || !host.canvas) {
     console.error('[ERROR] The core found no Module with a canvas.');
     return;
   }
-  new RetroCoreAdapter(host, makeFactory).boot();
+  new RetroCoreAdapter(host, build, makeFactory).boot();
 }
