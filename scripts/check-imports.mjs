@@ -55,9 +55,7 @@ const LAYERS = [
 
 // Files whose imports may point up the table, each with why. An entry that no import uses
 // any more fails the check, so the list cannot outlive its reason.
-const ALLOWED_UP = [
-  ['src/settings/SettingsPage.test.tsx', 'src/app', 'the settings page is tested with the whole store'],
-];
+const ALLOWED_UP = [];
 const allowedUp = new Map(ALLOWED_UP.map(([file, to, why]) => [`${file} -> ${to}`, why]));
 
 // Screens may load React and MUI; logic modules may not, not even through a file they

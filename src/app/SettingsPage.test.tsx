@@ -8,11 +8,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import i18n from '../core/i18n';
 import { setupI18n } from '../core/widgets/i18nReact';
 import { lobbyClient } from '../core/lobbyClient';
-import { createAppStore, type AppStore } from '../app/store';
+import { createAppStore, type AppStore } from './store';
 import { setPlayerDevices } from '../input/controllerSlice';
 import { DeviceId } from '../input/controls';
 import { setSecretRoom } from '../online/state/netplaySlice';
-import SettingsPage from './SettingsPage';
+import SettingsPage from '../settings/SettingsPage';
 
 const env = vi.hoisted(() => ({ desktop: true }));
 vi.mock('../core/widgets/deviceClass', () => ({ isDesktop: () => env.desktop }));
