@@ -261,7 +261,7 @@ test.describe('online play between two browsers', () => {
     expect(room.has_password).toBe(true);
 
     await importGame(guest.page);
-    await joinRoom(guest.page, title, `guest${tag}`, 'wrong');
+    await joinRoom(guest.page, title, `guest${tag}`, 'wrong', true);
     await expect(snackbar(guest.page, tr('Auth failed. Please try again.'))).toBeVisible({ timeout: 30_000 });
     // Back on the game's detail, whose join dialog asks again for the same room.
     await expect(byTestId(guest.page, 'play-screen')).toHaveCount(0);
@@ -319,7 +319,7 @@ test.describe('online play between two browsers', () => {
     await hostRoom(host.page, request, title, `host${tag}`, undefined, secret);
 
     // Nothing imported: the room refuses before anything of the game is fetched.
-    await joinRoom(guest.page, title, `guest${tag}`, 'wrong');
+    await joinRoom(guest.page, title, `guest${tag}`, 'wrong', true);
     await expect(snackbar(guest.page, tr('Auth failed. Please try again.'))).toBeVisible({ timeout: 30_000 });
     await expect(byTestId(guest.page, 'game-detail')).toBeVisible();
     const dialog = guest.page.getByRole('dialog');

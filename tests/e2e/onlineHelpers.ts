@@ -122,8 +122,17 @@ export async function confirmCreateRoom(
   await expect(byTestId(page, 'play-screen')).toBeAttached();
 }
 
-/** Guest: the rooms tab, the room's tile, the join dialog. */
-export async function joinRoom(page: Page, title: string, nick: string, password?: string): Promise<void> {
+/**
+ * Guest: the rooms tab, the room's tile, the join dialog. A join the room refuses may leave the
+ * play screen again before it could be seen, so `refused` awaits nothing after the confirm.
+ */
+export async function joinRoom(
+  page: Page,
+  title: string,
+  nick: string,
+  password?: string,
+  refused = false,
+): Promise<void> {
   await page.goto('./');
   await byTestId(page, 'tab-rooms').click();
   await expect(byTestId(page, 'rooms-page')).toBeVisible();
@@ -133,7 +142,7 @@ export async function joinRoom(page: Page, title: string, nick: string, password
   await dialog.getByLabel(tr('Nickname')).fill(nick);
   if (password !== undefined) await dialog.locator('input[type="password"]').fill(password);
   await dialog.getByRole('button', { name: tr('Confirm') }).click();
-  await expect(byTestId(page, 'play-screen')).toBeAttached();
+  if (!refused) await expect(byTestId(page, 'play-screen')).toBeAttached();
 }
 
 /** The game's picture is up: the loading view has gone and the canvas shows a colour. */
