@@ -1,10 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { expect, test, type Page } from '@playwright/test';
 import { BUTTONS_HUES } from '../fixtures/buttonsColours';
-import { centre, fixture, hostNetplayRoom, joinNetplayRoom } from './helpers';
-import { comparePictures, hashPictures, pictures, SETTLING_FRAMES } from './onlineHelpers';
+import { centre, fixture } from './helpers';
+import {
+  comparePictures,
+  hashPictures,
+  hostRoom,
+  joinWithGame,
+  pictures,
+  player,
+  SETTLING_FRAMES,
+  withOnlineBrowser,
+} from './onlineHelpers';
 
 // Two players of the SNES test game (blue while pad 1 is held), once over the suite's server
 // and once over a server of the test's own whose relay holds every frame 50 ms each way, so a
@@ -26,8 +34,9 @@ const COMBINATIONS = [
   [false, false],
 ] as const;
 
-let browser: Browser;
 let server: ChildProcess;
+
+withOnlineBrowser();
 
 test.beforeAll(async () => {
   server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
@@ -39,21 +48,9 @@ test.beforeAll(async () => {
       timeout: 60_000,
     })
     .toBe(true);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    // As the online tests: peer links between two contexts on loopback, a fake microphone.
-    args: [
-      ...CHROMIUM_ARGS,
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  });
 });
 
-test.afterAll(async () => {
-  await browser?.close();
+test.afterAll(() => {
   server?.kill();
 });
 
@@ -72,17 +69,15 @@ async function framesPass(page: Page, count: number): Promise<void> {
 /** A host and a guest in a room of the server at `origin`, both running the game. */
 async function duel(origin: string) {
   const tag = randomBytes(4).toString('hex');
-  const open = async () => {
-    const context = await browser.newContext({ baseURL: `${origin}/app/retro/` });
-    const page = await context.newPage();
-    await hashPictures(page);
-    if (process.env.E2E_CONSOLE) page.on('console', (msg) => console.log(`[${origin}] ${msg.text()}`));
-    return { context, page };
+  const open = async (name: string) => {
+    const p = await player(`${origin}/app/retro/`, name);
+    await hashPictures(p.page);
+    return p;
   };
-  const host = await open();
-  const guest = await open();
-  await hostNetplayRoom(host.page, `Delay ${tag}`, `host${tag}`, GAME.name, GAME.bytes);
-  await joinNetplayRoom(guest.page, `Delay ${tag}`, `guest${tag}`, GAME.name, GAME.bytes);
+  const host = await open('host');
+  const guest = await open('guest');
+  await hostRoom(host.page, host.page.request, `Delay ${tag}`, `host${tag}`, GAME);
+  await joinWithGame(guest.page, `Delay ${tag}`, `guest${tag}`, GAME);
   // Both follow the host's pad: the session stands and every frame's input comes.
   await host.page.keyboard.down(A_KEY);
   for (const p of [host.page, guest.page]) await expect.poll(() => isBlue(p)).toBe(true);

@@ -27,7 +27,7 @@ export interface RoomRow {
 
 let browser: Browser | undefined;
 
-/** Launches the spec file's browser before its tests and closes it after them. */
+/** Launches this file's browser before its tests and closes it after them. */
 export function withOnlineBrowser(): void {
   test.beforeAll(async () => {
     // Peer links between two contexts on one machine: loopback candidates, real addresses in
