@@ -7,7 +7,7 @@ export const MAX_LEVEL = 5;
 export const FFT_SIZE = 256;
 
 /** Each level above 0 is this many decibels louder than the one below it. */
-export const DECIBELS_PER_LEVEL = 8;
+const DECIBELS_PER_LEVEL = 8;
 /** The waveform's midline: a byte of silence. */
 const MIDLINE = 128;
 
@@ -100,7 +100,7 @@ export class VoiceLevelMeter extends EventEmitter<VoiceLevelEvents> {
       return;
     }
     // Waveform bytes, not frequency ones: those are decibels already, and their average over
-    // bins a voice mostly leaves dark sat near 0 for a voice and near 3 for a hiss.
+    // 128 bins, most of which a voice leaves dark, stayed near 0 for a tone and near 3 in quiet.
     const bytes = new Uint8Array(analyser.fftSize);
     this.timer = setInterval(() => {
       if (this.stream.active === false) {
