@@ -27,8 +27,11 @@ export interface RoomRow {
 
 let browser: Browser | undefined;
 
-/** Launches this file's browser before its tests and closes it after them. */
-export function withOnlineBrowser(): void {
+/**
+ * Launches this file's browser before its tests and closes it after them; `extraArgs`, asked
+ * for at launch, adds switches of the file's own (a file for the fake microphone, say).
+ */
+export function withOnlineBrowser(extraArgs: () => string[] = () => []): void {
   test.beforeAll(async () => {
     // Peer links between two contexts on one machine: loopback candidates, real addresses in
     // place of mDNS names, and a fake microphone for the voice peer.
@@ -40,6 +43,7 @@ export function withOnlineBrowser(): void {
         '--disable-features=WebRtcHideLocalIpsWithMdns',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        ...extraArgs(),
       ],
     });
   });

@@ -6,7 +6,13 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { setupTestRoot } from '../../../tests/setupTestRoot';
 import { OWN_MESSAGE_ID } from '../state/chatLines';
-import { addMessage, netplayReducer, type ChatMessage, type NetplaySettings } from '../state/netplaySlice';
+import {
+  addMessage,
+  netplayReducer,
+  setOpenSpeaker,
+  type ChatMessage,
+  type NetplaySettings,
+} from '../state/netplaySlice';
 import PlayersPanel from './PlayersPanel';
 import { TEXT_SPEAKER_FAILED, type InputSwitch, type PanelNetplay, type PanelPlayer } from './playersList';
 
@@ -131,6 +137,55 @@ describe('PlayersPanel', () => {
       await click(q('speaker-button'));
       expect(store.getState().netplay.openSpeaker).toBe(false);
       expect(document.body.textContent).toContain(TEXT_SPEAKER_FAILED);
+    });
+
+    // The pause menu's switch writes the flag alone, as a setting: the voice follows it.
+    it('follows the flag set elsewhere, and the button then turns that voice off without a failure', async () => {
+      const store = makeStore();
+      await show(store);
+      await act(async () => {
+        store.dispatch(setOpenSpeaker(true));
+      });
+      expect(netplay.muteAudio.mock.calls).toEqual([[false]]);
+      expect(store.getState().netplay.openSpeaker).toBe(true);
+      expect(q('speaker-button')!.getAttribute('aria-pressed')).toBe('true');
+
+      await click(q('speaker-button'));
+      expect(netplay.muteAudio.mock.calls).toEqual([[false], [true]]);
+      expect(store.getState().netplay.openSpeaker).toBe(false);
+      expect(document.body.textContent).not.toContain(TEXT_SPEAKER_FAILED);
+    });
+
+    it('sets the flag back when the voice cannot follow it', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      netplay.muteAudio.mockResolvedValue(false);
+      const store = makeStore();
+      await show(store);
+      await act(async () => {
+        store.dispatch(setOpenSpeaker(true));
+      });
+      expect(netplay.muteAudio).toHaveBeenCalledTimes(1);
+      expect(store.getState().netplay.openSpeaker).toBe(false);
+      expect(document.body.textContent).toContain(TEXT_SPEAKER_FAILED);
+    });
+
+    it('a flip of the flag while a switch runs is carried out after it', async () => {
+      let finish: (changed: boolean) => void = () => {};
+      netplay.muteAudio.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      const store = makeStore();
+      await show(store);
+      await act(async () => {
+        store.dispatch(setOpenSpeaker(true));
+      });
+      await act(async () => {
+        store.dispatch(setOpenSpeaker(false));
+      });
+      expect(netplay.muteAudio.mock.calls).toEqual([[false]]);
+      await act(async () => finish(true));
+      expect(netplay.muteAudio.mock.calls).toEqual([[false], [true]]);
+      await act(async () => finish(true));
+      expect(store.getState().netplay.openSpeaker).toBe(false);
+      expect(document.body.textContent).not.toContain(TEXT_SPEAKER_FAILED);
     });
   });
 

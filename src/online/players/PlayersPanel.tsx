@@ -1,27 +1,13 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useSnackbar } from 'notistack';
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
 import ChatPanel from './ChatPanel';
-import {
-  selectMessages,
-  selectOpenSpeaker,
-  selectShowMessages,
-  setOpenSpeaker,
-  setShowMessages,
-} from '../state/netplaySlice';
+import { selectMessages, selectShowMessages, setShowMessages } from '../state/netplaySlice';
 import PlayerCard from './PlayerCard';
-import {
-  playerKey,
-  TEXT_SPEAKER_FAILED,
-  toggleSpeaker,
-  type InputSwitch,
-  type PanelNetplay,
-  type PanelPlayer,
-} from './playersList';
+import { playerKey, type InputSwitch, type PanelNetplay, type PanelPlayer } from './playersList';
+import { useSpeakerSwitch } from './useSpeakerSwitch';
 import { VoiceLevelIcon, VoiceMutedIcon } from './VoiceLevelIcon';
 
 export const TEXT_PLAYERS = 'Players';
@@ -49,22 +35,9 @@ const buttonSx = {
 export default function PlayersPanel({ players, netplay, controllers, top = '0px' }: PlayersPanelProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
-  const { enqueueSnackbar } = useSnackbar();
   const showMessages = useAppSelector(selectShowMessages);
-  const openSpeaker = useAppSelector(selectOpenSpeaker);
   const messages = useAppSelector(selectMessages);
-  const [switching, setSwitching] = useState(false);
-
-  const onSpeaker = async () => {
-    setSwitching(true);
-    try {
-      const result = await toggleSpeaker(netplay, openSpeaker);
-      if (result.ok) dispatch(setOpenSpeaker(result.openSpeaker));
-      else enqueueSnackbar(t(TEXT_SPEAKER_FAILED), { variant: 'error' });
-    } finally {
-      setSwitching(false);
-    }
-  };
+  const { openSpeaker, switching, press } = useSpeakerSwitch(netplay);
 
   return (
     <Box
@@ -101,7 +74,7 @@ export default function PlayersPanel({ players, netplay, controllers, top = '0px
           aria-label={t(TEXT_OPEN_SPEAKER)}
           aria-pressed={openSpeaker}
           disabled={switching}
-          onClick={() => void onSpeaker()}
+          onClick={press}
           sx={buttonSx}
         >
           {openSpeaker ? <VoiceLevelIcon level={0} /> : <VoiceMutedIcon />}

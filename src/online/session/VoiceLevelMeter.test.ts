@@ -8,30 +8,36 @@ import {
   type MeterAudioContext,
 } from './VoiceLevelMeter';
 
-const filled = (value: number, length = 128) => new Uint8Array(length).fill(value);
+/** A waveform that swings this far either side of the midline. */
+const swinging = (swing: number, length = 256) =>
+  Uint8Array.from({ length }, (_, i) => Math.min(255, 128 + (i % 2 ? swing : -swing)));
 
 describe('levelOf', () => {
   it.each<[string, Uint8Array, number]>([
-    ['silence', filled(0), 0],
-    ['an average of 128', filled(128), 5],
-    ['the loudest reading', filled(255), 5],
-    ['an average just under one step', filled(25), 0],
-    ['an average of one step', filled(26), 1],
-    ['an average of 64', filled(64), 2],
-    ['a mixed reading averaging 96', Uint8Array.from({ length: 128 }, (_, i) => (i % 2 ? 192 : 0)), 3],
+    ['silence', swinging(0), 0],
     ['an empty reading', new Uint8Array(0), 0],
+    ['a full swing', swinging(128), 5],
+    ['half a swing (6 dB down)', swinging(64), 5],
+    ['a quarter (12 dB down)', swinging(32), 4],
+    ['an eighth (18 dB down)', swinging(16), 3],
+    ['a sixteenth (24 dB down)', swinging(8), 2],
+    ['two steps (36 dB down)', swinging(2), 1],
+    ['one step (42 dB down), the least a byte can show', swinging(1), 0],
+    [
+      'eight loud bytes in 256 of silence (15 dB down)',
+      Uint8Array.from({ length: 256 }, (_, i) => (i < 8 ? 255 : 128)),
+      4,
+    ],
   ])('%s gives %i', (_what, bytes, level) => {
     expect(levelOf(bytes)).toBe(level);
   });
 });
 
+/** An analyser whose waveform swings as far as `reading` says at each look. */
 function fakeContext(reading: () => number) {
   const analyser = {
     fftSize: 2048,
-    get frequencyBinCount() {
-      return this.fftSize / 2;
-    },
-    getByteFrequencyData: vi.fn((array: Uint8Array) => array.fill(reading())),
+    getByteTimeDomainData: vi.fn((array: Uint8Array) => array.set(swinging(reading(), array.length))),
   };
   const source = { connect: vi.fn(), disconnect: vi.fn() };
   const context = {
@@ -61,11 +67,12 @@ describe('VoiceLevelMeter', () => {
     vi.advanceTimersByTime(LEVEL_INTERVAL_MS);
     value = 128;
     vi.advanceTimersByTime(LEVEL_INTERVAL_MS);
-    value = 64;
+    value = 8;
     vi.advanceTimersByTime(LEVEL_INTERVAL_MS - 1);
     expect(levels).toEqual([0, 5]);
     vi.advanceTimersByTime(1);
     expect(levels).toEqual([0, 5, 2]);
+    expect(analyser.getByteTimeDomainData.mock.calls[0][0]).toHaveLength(FFT_SIZE);
     expect(meter.getStream()).toBe(measured);
   });
 

@@ -6,19 +6,30 @@ export const LEVEL_INTERVAL_MS = 100;
 export const MAX_LEVEL = 5;
 export const FFT_SIZE = 256;
 
-/** The level of one reading: the average byte over 128, times five, as a whole number 0 to 5. */
+/** Each level above 0 is this many decibels louder than the one below it. */
+const DECIBELS_PER_LEVEL = 8;
+/** The waveform's midline: a byte of silence. */
+const MIDLINE = 128;
+
+/**
+ * The level of one waveform reading: how far the bytes swing from the midline (their root mean
+ * square, a full swing being 128), on a decibel scale. Level 5 is within 8 dB of a full swing,
+ * each level below it 8 dB quieter, and 0 is silence or less than 40 dB under a full swing.
+ */
 export function levelOf(bytes: Uint8Array): number {
   if (bytes.length === 0) return 0;
   let sum = 0;
-  for (const value of bytes) sum += value;
-  const level = Math.floor((sum / bytes.length / 128) * MAX_LEVEL);
+  for (const value of bytes) sum += (value - MIDLINE) ** 2;
+  const swing = Math.sqrt(sum / bytes.length) / MIDLINE;
+  if (swing === 0) return 0;
+  const decibels = 20 * Math.log10(swing);
+  const level = Math.ceil(MAX_LEVEL + decibels / DECIBELS_PER_LEVEL);
   return Math.max(0, Math.min(MAX_LEVEL, level));
 }
 
 interface AnalyserLike {
   fftSize: number;
-  readonly frequencyBinCount: number;
-  getByteFrequencyData(array: Uint8Array): void;
+  getByteTimeDomainData(array: Uint8Array): void;
 }
 
 interface SourceLike {
@@ -88,14 +99,15 @@ export class VoiceLevelMeter extends EventEmitter<VoiceLevelEvents> {
       this.release();
       return;
     }
-    // Frequency bytes: a silent waveform reads 128 everywhere, its spectrum 0.
-    const bytes = new Uint8Array(analyser.frequencyBinCount);
+    // Waveform bytes, not frequency ones: those are decibels already, and their average over
+    // 128 bins, most of which a voice leaves dark, stayed near 0 for a tone and near 3 in quiet.
+    const bytes = new Uint8Array(analyser.fftSize);
     this.timer = setInterval(() => {
       if (this.stream.active === false) {
         this.release();
         return;
       }
-      analyser.getByteFrequencyData(bytes);
+      analyser.getByteTimeDomainData(bytes);
       this.emit(LEVEL_EVENT, levelOf(bytes));
     }, LEVEL_INTERVAL_MS);
   }
