@@ -17,7 +17,7 @@ import {
   loadWithFakeCore,
   makeCanvas,
   SHOT,
-} from './fakeCoreModule';
+} from '../../tests/doubles/fakeCoreModule';
 import type { NetplayLink } from './netplayLink';
 import { setNetplayFactory } from './netplayLink';
 import {

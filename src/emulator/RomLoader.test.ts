@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_CACHE_DIR, getRomFs, initRomFs, writeRomFile } from '../core/romFs';
-import { md5Digest } from '../core/utils';
+import { md5Digest } from '../core/bytes';
 import * as catalogue from '../library/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { Zip } from '../library/zip';

@@ -6,7 +6,7 @@ import {
   defaultControllerSettings,
   type ControllerSettings,
 } from './controllerSettings';
-import { installFakeBrowser, keyEvent, type FakeBrowser } from './fakeBrowser';
+import { installFakeBrowser, keyEvent, type FakeBrowser } from '../../tests/doubles/fakeBrowser';
 
 type SliceModule = typeof import('./controllerSlice');
 

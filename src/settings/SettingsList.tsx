@@ -21,7 +21,6 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VolumeDownIcon from '@mui/icons-material/VolumeDown';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Share } from '@capacitor/share';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
@@ -90,7 +89,7 @@ export default function SettingsList({ open, openDialog }: SettingsListProps) {
   };
 
   const shareApp = async () => {
-    const shared = await shareApplication((options) => Share.share(options), t);
+    const shared = await shareApplication(t);
     if (!shared) open(viewOf(SettingsMode.ShareLink));
   };
 

@@ -1,4 +1,4 @@
-import { readBlob } from '../../core/utils';
+import { readBlob } from '../../core/bytes';
 import { FileFetcher } from '../../emulator/FileFetcher';
 
 /** The text of an overlay file, downloaded like every other file a game needs. */

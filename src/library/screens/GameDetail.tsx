@@ -20,7 +20,7 @@ import { useTranslation } from 'react-i18next';
 import ConfirmDialog from '../../core/widgets/ConfirmDialog';
 import { logger } from '../../core/logger';
 import { removeRomDir } from '../../core/romFs';
-import { isInFrame, isShellApp, isStandalone } from '../../core/utils';
+import { isInFrame, isShellApp, isStandalone } from '../../core/environment';
 import { useAppDispatch } from '../../core/widgets/hooks';
 import { playGame } from '../../core/gameSlice';
 import { preloadPlayScreen } from '../../play/playScreenLoader';

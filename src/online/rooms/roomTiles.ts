@@ -1,5 +1,5 @@
 import { FS_REF_PREFIX, parseFsRef } from '../../core/ids';
-import { isNotEmpty } from '../../core/utils';
+import { isNotEmpty } from '../../core/emptiness';
 import { AppTypeRegistry } from '../../library/AppTypeRegistry';
 import { checkOutsideEntry } from '../../library/libraryStore';
 import type { LibraryEntry } from '../../core/libraryTypes';

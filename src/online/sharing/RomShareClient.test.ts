@@ -4,7 +4,7 @@ import { logger } from '../../core/logger';
 import { SHARE_CLIENT_EVENTS, type ShareClient, type ShareClientFactory } from '../../emulator/RomLoader';
 import type { TransferProgress } from './ChunkedConnection';
 import { SIGNALLING_MARKER } from '../session/controlFrames';
-import { FakeDataConnection, FakePeerNetwork, type FakePeer } from './fakePeerLibrary';
+import { FakeDataConnection, FakePeerNetwork, type FakePeer } from '../../../tests/doubles/fakePeerLibrary';
 import { CHUNK_SIZE } from './PeerDataChunker';
 import { PEER_OPEN_LINE, PEER_TOKEN } from './peerOptions';
 import type { PeerFactory } from './peerTypes';
@@ -26,7 +26,7 @@ import { MAX_CONCURRENT_SHARES, serve } from './RomShareServer';
 import { AdmissionRefused, type Admission } from '../session/roomAdmission';
 import type { NetplayInfo } from '../../core/netplayInfo';
 import { TunnelRefusedError } from '../session/relayHosts';
-import { md5Digest } from '../../core/utils';
+import { md5Digest } from '../../core/bytes';
 
 const HOST = 'a1b2c3d4e5f60718';
 const TUNNEL = 'wss://relay.test/tunnel';

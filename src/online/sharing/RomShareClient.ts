@@ -2,7 +2,7 @@ import { EventEmitter } from 'eventemitter3';
 import { appConfig } from '../../core/appConfig';
 import { LOBBY_PATHS, lobbyClient } from '../../core/lobbyClient';
 import { logger } from '../../core/logger';
-import { md5Digest } from '../../core/utils';
+import { md5Digest } from '../../core/bytes';
 import type { ShareClientFactory } from '../../emulator/RomLoader';
 import {
   ChunkedConnection,
