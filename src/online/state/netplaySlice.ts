@@ -1,7 +1,8 @@
 import { MAX_CHAT_LINES } from './chatLines';
-import { createSlice, type Dispatch, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import i18n from '../../core/i18n';
 import { logger } from '../../core/logger';
+import { persistedChange, type SettingsThunk } from '../../core/persistedChange';
 import { eventBus } from '../../input/eventBus';
 import {
   chatMessage,
@@ -70,32 +71,23 @@ const netplaySlice = createSlice({
 const actions = netplaySlice.actions;
 export const { addMessage, clearMessages } = actions;
 export const netplayReducer = netplaySlice.reducer;
-export default netplaySlice.reducer;
 
 type WithNetplay = { netplay: NetplaySettings };
-type NetplayThunk<R> = (dispatch: Dispatch, getState: () => WithNetplay) => R;
+type NetplayThunk<R> = SettingsThunk<WithNetplay, R>;
 
-// Settings changes are thunks: the reducer stays pure and the write happens after it,
-// with the state the reducer produced. Each answers whether the write succeeded.
-function persisted<T>(change: (value: T) => PayloadAction<T>) {
-  return (value: T): NetplayThunk<boolean> =>
-    (dispatch, getState) => {
-      dispatch(change(value));
-      return saveNetplaySettings(localTextStorage(), getState().netplay);
-    };
-}
+const writeSettings = (state: WithNetplay) => saveNetplaySettings(localTextStorage(), state.netplay);
 
-export const setShowMessages = persisted(actions.showMessagesChanged);
-export const setOpenSpeaker = persisted(actions.openSpeakerChanged);
-export const setRoomName = persisted(actions.roomNameChanged);
-export const setNickName = persisted(actions.nickNameChanged);
-export const setSecretRoom = persisted(actions.secretRoomChanged);
+export const setShowMessages = persistedChange(actions.showMessagesChanged, writeSettings);
+export const setOpenSpeaker = persistedChange(actions.openSpeakerChanged, writeSettings);
+export const setRoomName = persistedChange(actions.roomNameChanged, writeSettings);
+export const setNickName = persistedChange(actions.nickNameChanged, writeSettings);
+export const setSecretRoom = persistedChange(actions.secretRoomChanged, writeSettings);
 
 export const setVolume =
   (volume: number): NetplayThunk<boolean> =>
   (dispatch, getState) => {
     dispatch(actions.volumeChanged(volume));
-    const saved = saveNetplaySettings(localTextStorage(), getState().netplay);
+    const saved = writeSettings(getState());
     eventBus.emit('volume', volume);
     return saved;
   };
@@ -132,8 +124,6 @@ export const loadNetplayPassword = (): NetplayThunk<Promise<void>> => async (dis
 
 export const selectNetplaySettings = (state: WithNetplay) => state.netplay;
 export const selectNickName = (state: WithNetplay) => state.netplay.nickName;
-export const selectRoomName = (state: WithNetplay) => state.netplay.roomName;
-export const selectSecretRoom = (state: WithNetplay) => state.netplay.secretRoom;
 export const selectRoomPassword = (state: WithNetplay) => state.netplay.password;
 export const selectVolume = (state: WithNetplay) => state.netplay.volume;
 export const selectShowMessages = (state: WithNetplay) => state.netplay.showMessages;
