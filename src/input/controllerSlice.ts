@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { persistedChange } from '../core/persistedChange';
+import { fieldReducers, persistedChange } from '../core/settingActions';
 import { logger } from '../core/logger';
 import type { KeyMap } from './controls';
 import { ControllerManager, createControllers, reloadControllers } from './ControllerManager';
@@ -9,7 +9,6 @@ import {
   readStoredControllerSettings,
   writeStoredControllerSettings,
   type ControllerSettings,
-  type PlayerDevices,
 } from './controllerSettings';
 
 export type { ControllerSettings, PlayerDevices } from './controllerSettings';
@@ -34,31 +33,21 @@ export function getControllerManager(): ControllerManager {
   return manager;
 }
 
+const changed = fieldReducers<ControllerSettings>();
+
 const controllerSlice = createSlice({
   name: 'controller',
   initialState: loadControllerSettings,
   reducers: {
-    alwaysShowOverlayChanged(state, action: PayloadAction<boolean>) {
-      state.alwaysShowOverlay = action.payload;
-    },
-    preferAnalogChanged(state, action: PayloadAction<boolean>) {
-      state.preferAnalog = action.payload;
-    },
-    preferRetroChanged(state, action: PayloadAction<boolean>) {
-      state.preferRetro = action.payload;
-    },
-    opacityChanged(state, action: PayloadAction<number>) {
-      state.opacity = action.payload;
-    },
-    useHapticChanged(state, action: PayloadAction<boolean>) {
-      state.useHaptic = action.payload;
-    },
+    alwaysShowOverlayChanged: changed('alwaysShowOverlay'),
+    preferAnalogChanged: changed('preferAnalog'),
+    preferRetroChanged: changed('preferRetro'),
+    opacityChanged: changed('opacity'),
+    useHapticChanged: changed('useHaptic'),
     mappingChanged(state, action: PayloadAction<{ idx: 0 | 1; mapping: KeyMap }>) {
       state.rmap[action.payload.idx] = action.payload.mapping;
     },
-    playerDevicesChanged(state, action: PayloadAction<PlayerDevices>) {
-      state.playerDevices = action.payload;
-    },
+    playerDevicesChanged: changed('playerDevices'),
     mappingReset(state) {
       state.rmap = defaultKeyMaps();
     },

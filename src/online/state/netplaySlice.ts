@@ -2,7 +2,7 @@ import { MAX_CHAT_LINES } from './chatLines';
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import i18n from '../../core/i18n';
 import { logger } from '../../core/logger';
-import { persistedChange, type SettingsThunk } from '../../core/persistedChange';
+import { fieldReducers, persistedChange, type SettingsThunk } from '../../core/settingActions';
 import { eventBus } from '../../input/eventBus';
 import {
   chatMessage,
@@ -31,6 +31,8 @@ function localTextStorage(): TextStorage | undefined {
 const loadInitialState = (): NetplaySettings =>
   loadNetplaySettings(localTextStorage(), i18n.language ?? 'en');
 
+const changed = fieldReducers<NetplaySettings>();
+
 const netplaySlice = createSlice({
   name: 'netplay',
   initialState: loadInitialState,
@@ -44,27 +46,13 @@ const netplaySlice = createSlice({
     clearMessages(state) {
       state.messages = [];
     },
-    showMessagesChanged(state, action: PayloadAction<boolean>) {
-      state.showMessages = action.payload;
-    },
-    openSpeakerChanged(state, action: PayloadAction<boolean>) {
-      state.openSpeaker = action.payload;
-    },
-    roomNameChanged(state, action: PayloadAction<string>) {
-      state.roomName = action.payload;
-    },
-    nickNameChanged(state, action: PayloadAction<string>) {
-      state.nickName = action.payload;
-    },
-    secretRoomChanged(state, action: PayloadAction<boolean>) {
-      state.secretRoom = action.payload;
-    },
-    volumeChanged(state, action: PayloadAction<number>) {
-      state.volume = action.payload;
-    },
-    passwordChanged(state, action: PayloadAction<string>) {
-      state.password = action.payload;
-    },
+    showMessagesChanged: changed('showMessages'),
+    openSpeakerChanged: changed('openSpeaker'),
+    roomNameChanged: changed('roomName'),
+    nickNameChanged: changed('nickName'),
+    secretRoomChanged: changed('secretRoom'),
+    volumeChanged: changed('volume'),
+    passwordChanged: changed('password'),
   },
 });
 

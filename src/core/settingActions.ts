@@ -1,4 +1,4 @@
-import type { Action, Dispatch } from '@reduxjs/toolkit';
+import type { Action, Dispatch, PayloadAction } from '@reduxjs/toolkit';
 
 /** A settings change as a thunk; it answers whether the write succeeded. */
 export type SettingsThunk<S, R = boolean> = (dispatch: Dispatch, getState: () => S) => R;
@@ -15,5 +15,13 @@ export function persistedChange<S, A extends unknown[]>(
     (dispatch, getState) => {
       dispatch(change(...args));
       return write(getState());
+    };
+}
+
+/** Makes the reducers of events that one setting changed: that field takes the payload. */
+export function fieldReducers<S>() {
+  return <K extends keyof S>(field: K) =>
+    (state: S, action: PayloadAction<S[K]>): void => {
+      state[field] = action.payload;
     };
 }
