@@ -1,4 +1,4 @@
-import { HELLO_WORD, SIGNALLING_MARKER } from '../src/online/session/controlFrames';
+import { HELLO_WORD, SIGNALLING_MARKER } from '../src/protocol/controlFrames';
 import type { Client } from './relayClient';
 
 // The peer library's signalling messages ({type, dst, payload}) on the relay, passed between

@@ -26,7 +26,7 @@ vi.mock('../core/devMode', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/devMode')>()),
   isDevMode: () => devMode.on,
 }));
-vi.mock('./slotIndex', () => ({
+vi.mock('../core/slotIndex', () => ({
   markSlotUsed: vi.fn(() => Promise.resolve()),
   clearSlots: vi.fn(() => Promise.resolve()),
 }));

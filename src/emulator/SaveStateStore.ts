@@ -2,7 +2,7 @@ import { logger } from '../core/logger';
 import { getStorage, type KeyValueStorage } from '../core/storage';
 import { readBlob } from '../core/bytes';
 import { isSlotNumber, SLOT_COUNT } from '../core/saveSlots';
-import { Unzip, Zip, type ZipFile } from '../library/zip';
+import { Unzip, Zip, type ZipFile } from '../core/zip';
 
 /** How long the emulator waits for the core to report a saved state. */
 export const SAVE_STATE_TIMEOUT = 15000;

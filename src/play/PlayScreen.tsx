@@ -22,8 +22,8 @@ import { isIOS, isInFrame, isShellApp, isStandalone } from '../core/environment'
 import { getControllerManager } from '../input/controllerSlice';
 import { OverlayLayer } from '../input/screens/OverlayLayer';
 import { getTouchTracker } from '../input/touchTracker';
-import { AppTypeRegistry } from '../library/AppTypeRegistry';
-import { getDefaultOverlay, getOverlay } from '../library/catalogue';
+import { AppTypeRegistry } from '../systems/AppTypeRegistry';
+import { getDefaultOverlay, getOverlay } from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
 import type { NetplayInfo } from '../core/netplayInfo';
 import PlayersPanel from '../online/players/PlayersPanel';

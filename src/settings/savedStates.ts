@@ -1,8 +1,8 @@
 import { logger } from '../core/logger';
 import { SLOT_COUNT } from '../core/saveSlots';
-import { getStatePath } from '../library/catalogue';
+import { getStatePath } from '../systems/catalogue';
 import type { SaveSlotInfo } from '../emulator/SaveStateStore';
-import type { SavedGameEntry } from '../emulator/slotIndex';
+import type { SavedGameEntry } from '../core/slotIndex';
 
 export const TEXT_STATE_SLOT = 'State slot';
 export const TEXT_SLOT_NOT_SAVED = 'Slot not saved';

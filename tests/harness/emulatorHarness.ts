@@ -14,7 +14,7 @@ import {
   startControllers,
 } from '../../src/input/controllerSlice';
 import type { LibraryEntry } from '../../src/core/libraryTypes';
-import { Unzip } from '../../src/library/zip';
+import { Unzip } from '../../src/core/zip';
 import type { HarnessApi, HarnessStart, Leftovers, Rgb } from './harnessTypes';
 import { watchGlDraws } from '../glDraws';
 

@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import FallbackImage from '../../core/widgets/FallbackImage';
 import { ELLIPSIS } from '../../core/text';
 import { isNotEmpty } from '../../core/emptiness';
-import { AppTypeRegistry } from '../AppTypeRegistry';
-import { MEDIA } from '../catalogue';
-import { getTypeIcon } from '../icons/systemIcons';
+import { AppTypeRegistry } from '../../systems/AppTypeRegistry';
+import { MEDIA } from '../../systems/catalogue';
+import { getTypeIcon } from '../../systems/icons/systemIcons';
 import type { LibraryEntry } from '../../core/libraryTypes';
 
 function text(value: unknown): string {

@@ -3,7 +3,7 @@ import { appConfig } from '../../core/appConfig';
 import { logger } from '../../core/logger';
 import { SHARE_CLIENT_EVENTS, type ShareClient, type ShareClientFactory } from '../../emulator/RomLoader';
 import type { TransferProgress } from './ChunkedConnection';
-import { SIGNALLING_MARKER } from '../session/controlFrames';
+import { SIGNALLING_MARKER } from '../../protocol/controlFrames';
 import { FakeDataConnection, FakePeerNetwork, type FakePeer } from '../../../tests/doubles/fakePeerLibrary';
 import { CHUNK_SIZE } from './PeerDataChunker';
 import { PEER_OPEN_LINE, PEER_TOKEN } from './peerOptions';

@@ -10,7 +10,7 @@ import {
   type ChunkLimits,
   type TransferProgress,
 } from './ChunkedConnection';
-import { isRecord } from '../session/controlFrames';
+import { isRecord } from '../../protocol/controlFrames';
 import {
   buildPeerOptions,
   createLibraryPeer,

@@ -3,7 +3,7 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import i18n from '../../core/i18n';
 import { logger } from '../../core/logger';
 import { fieldReducers, persistedChange, type SettingsThunk } from '../../core/settingActions';
-import { eventBus } from '../../input/eventBus';
+import { eventBus } from '../../core/eventBus';
 import {
   chatMessage,
   loadNetplaySettings,

@@ -1,6 +1,6 @@
-import { getFileName } from '../core/urlUtil';
-import { limitString, logger, md5Digest } from '../core/utils';
-import { Unzip } from '../library/zip';
+import { getFileName } from './urlUtil';
+import { limitString, logger, md5Digest } from './utils';
+import { Unzip } from './zip';
 import { toSafeFileName } from './safeFileName';
 
 /** One extra archive handed to the core beside the ROM. */

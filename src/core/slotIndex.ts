@@ -1,7 +1,7 @@
-import { KeyValueStorage } from '../core/storage';
-import { StorageWriteError } from '../core/libraryTypes';
-import { SerialQueue } from '../core/SerialQueue';
-import { isSlotNumber, SLOT_COUNT } from '../core/saveSlots';
+import { KeyValueStorage } from './storage';
+import { StorageWriteError } from './libraryTypes';
+import { SerialQueue } from './SerialQueue';
+import { isSlotNumber, SLOT_COUNT } from './saveSlots';
 
 export const STATES_KEY = 'states';
 
