@@ -1,5 +1,7 @@
 import { getFileName } from './urlUtil';
-import { limitString, logger, md5Digest } from './utils';
+import { logger } from './logger';
+import { md5Digest } from './bytes';
+import { limitString } from './text';
 import { Unzip } from './zip';
 import { toSafeFileName } from './safeFileName';
 
