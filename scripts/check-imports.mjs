@@ -1,6 +1,8 @@
 // Reads every import of the app, the server and the cores and fails on:
 // (a) a cycle between files, (b) a folder arrow that points up the layer table,
-// (c) React, MUI, notistack or react-* loaded by a module that is not a screen.
+// (c) a subsystem importing another one other than through a port, or two subsystems
+// leaning on each other both ways, (d) a server module importing the app other than its
+// shared protocol, (e) React, MUI, notistack or react-* loaded by a module that is not a screen.
 // Static, dynamic and type-only imports all count as arrows; type-only ones are
 // listed apart because they vanish from the bundle.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
@@ -9,35 +11,21 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 // Top to bottom. Within a layer the folders are ordered too: each may import the
-// folders after it and any folder of a lower layer, never one before it.
+// folders after it and any folder of a lower layer, never one before it. The subsystems
+// stand side by side instead: none imports another except through a port.
 const LAYERS = [
-  // Separate programs and the page's entry; the server shares the wire format of the cores.
+  // Separate programs and the page's entry; the server shares the wire words of the room tunnel.
   { name: 'entries', folders: ['server', 'src/main.tsx'] },
-  { name: 'app shell', folders: ['src/app'] },
+  { name: 'shell', folders: ['src/app'] },
   {
     name: 'subsystems',
-    folders: [
-      'src/settings',
-      'src/library/screens',
-      'src/play',
-      'src/online',
-      'src/online/rooms',
-      'src/online/players',
-      'src/online/voice',
-      'src/online/sharing',
-      'src/online/session',
-      'src/online/state',
-      'src/input/screens',
-      'src/emulator',
-      'src/input',
-      'src/library/icons',
-      'src/library',
-      'src/library/appTypes',
-    ],
+    subsystems: ['src/settings', 'src/library', 'src/play', 'src/online', 'src/input', 'src/emulator'],
   },
+  // What every subsystem reads: the systems, their catalogue, registry and detection.
+  { name: 'shared', folders: ['src/systems'] },
   {
     name: 'ground',
-    folders: ['src/core/widgets', 'src/core/theme', 'src/core', 'src/core/translations'],
+    folders: ['src/core/widgets', 'src/core/theme', 'src/core', 'src/core/translations', 'src/protocol'],
   },
   {
     name: 'cores',
@@ -53,6 +41,86 @@ const LAYERS = [
   },
 ];
 
+// Inside a subsystem, subfolders that keep an order among themselves, top to bottom.
+const SUBSYSTEM_ORDER = {
+  'src/library': ['src/library/screens', 'src/library'],
+  'src/online': [
+    'src/online',
+    'src/online/rooms',
+    'src/online/players',
+    'src/online/voice',
+    'src/online/sharing',
+    'src/online/session',
+    'src/online/state',
+  ],
+  'src/input': ['src/input/screens', 'src/input'],
+};
+
+// The files one subsystem offers to the others, by what they are for; everything else of a
+// subsystem is its own. A port is a face to plug into or to drive, not a way around the rule:
+// two subsystems may never lean on each other both ways, not even through ports.
+const PORT_GROUPS = {
+  // The host as the play screen, the online part and the settings drive it.
+  'src/emulator': {
+    'how the online part plugs its controller into a running game': ['netplayLink.ts'],
+    'the emulator the play screen starts, and the events it and its loader report': [
+      'RetroArchEmulator.ts',
+      'emulatorEvents.ts',
+      'RomLoader.ts',
+      'loaderEvents.ts',
+      'verifiedCores.ts',
+    ],
+    'the fetched games and the saved states a screen lists': ['GameFileCache.ts', 'SaveStateStore.ts'],
+  },
+  // The controls as the emulator reads them and the screens set them.
+  'src/input': {
+    'the controllers and key maps a game reads': [
+      'Controller.ts',
+      'Controllers.ts',
+      'KeyCodeToControlMapping.ts',
+      'DefaultKeyCodeToControlMapping.ts',
+      'ControllerManager.ts',
+    ],
+    'the control settings and the screens that edit them': [
+      'controllerSlice.ts',
+      'touchTracker.ts',
+      'screens/OverlayLayer.tsx',
+      'screens/KeyMappingEditor.tsx',
+      'screens/PlayerDevices.tsx',
+    ],
+  },
+  'src/library': {
+    'how the shell plugs the rooms and the play preload into the game detail': ['screens/detailSlot.ts'],
+    'the store of the library, where a game from a room or a link is added': ['libraryStore.ts'],
+  },
+  // A room as the play screen joins it and shows its players.
+  'src/online': {
+    'the netplay settings and the room session a game joins': [
+      'registerNetplay.ts',
+      'state/netplaySlice.ts',
+      'state/chatLines.ts',
+      'session/roomAdmission.ts',
+      'session/relayHosts.ts',
+      'session/authFailure.ts',
+      'sharing/RomShareClient.ts',
+    ],
+    'the players beside a game': [
+      'players/PlayersPanel.tsx',
+      'players/playersList.ts',
+      'players/usePortrait.ts',
+    ],
+  },
+};
+const PORTS = new Set(
+  Object.entries(PORT_GROUPS).flatMap(([subsystem, groups]) =>
+    Object.values(groups).flatMap((names) => names.map((name) => `${subsystem}/${name}`)),
+  ),
+);
+
+// The only part of the app the server's own modules may import: the wire words both speak.
+// Server tests may drive the app's real room session against the relay.
+const SERVER_SHARES = ['src/protocol'];
+
 // Files whose imports may point up the table, each with why. An entry that no import uses
 // any more fails the check, so the list cannot outlive its reason.
 const ALLOWED_UP = [];
@@ -65,7 +133,7 @@ const SCREEN_FOLDERS = [
   'src/app',
   'src/play',
   'src/library/screens',
-  'src/library/icons',
+  'src/systems/icons',
   'src/online/rooms',
   'src/online/players',
   'src/settings',
@@ -140,9 +208,18 @@ function readImports(file) {
   return found;
 }
 
-const allFolders = LAYERS.flatMap((layer, layerIndex) =>
-  layer.folders.map((folder, order) => ({ folder, layerIndex, order })),
-);
+const under = (file, folders) => folders.some((f) => file === f || file.startsWith(`${f}/`));
+const allFolders = LAYERS.flatMap((layer, layerIndex) => [
+  ...(layer.folders ?? []).map((folder, order) => ({ folder, layerIndex, order })),
+  ...(layer.subsystems ?? []).flatMap((subsystem) =>
+    (SUBSYSTEM_ORDER[subsystem] ?? [subsystem]).map((folder, order) => ({
+      folder,
+      layerIndex,
+      order,
+      subsystem,
+    })),
+  ),
+]);
 function folderOf(file) {
   let best;
   for (const entry of allFolders) {
@@ -152,9 +229,16 @@ function folderOf(file) {
   }
   return best;
 }
-const under = (file, folders) => folders.some((f) => file === f || file.startsWith(`${f}/`));
+for (const port of PORTS) {
+  if (!existsSync(path.join(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), port))) {
+    console.error(`check-imports: the port ${port} is gone: remove it from the table`);
+    process.exit(1);
+  }
+}
 const isScreen = (file) => under(file, SCREEN_FOLDERS);
 
+const isTest = (file) => /\.test\.tsx?$/.test(file);
+const subsystemArrows = new Set();
 const files = ROOTS.flatMap((dir) => listFiles(path.join(root, dir))).map((f) => rel(f));
 const edges = new Map(files.map((f) => [f, []]));
 const problems = [];
@@ -185,6 +269,20 @@ for (const file of files) {
       problems.push(`no layer for ${!a ? file : to}: add its folder to the table`);
       continue;
     }
+    if (file.startsWith('server/') && to.startsWith('src/') && !isTest(file) && !under(to, SERVER_SHARES)) {
+      problems.push(
+        `the server imports the app: ${file} imports ${spec}; only ${SERVER_SHARES.join(', ')} is shared`,
+      );
+    }
+    if (a.subsystem && b.subsystem && a.subsystem !== b.subsystem) {
+      subsystemArrows.add(`${a.subsystem} -> ${b.subsystem}`);
+      if (!PORTS.has(to)) {
+        problems.push(
+          `subsystem imports another past its ports ${a.subsystem} -> ${b.subsystem}: ${file} imports ${spec}`,
+        );
+      }
+      continue;
+    }
     if (a.folder === b.folder) continue;
     const up = b.layerIndex < a.layerIndex || (b.layerIndex === a.layerIndex && b.order < a.order);
     if (!up) continue;
@@ -199,11 +297,18 @@ for (const file of files) {
   }
 }
 
+// Even through ports, two subsystems never lean on each other both ways.
+for (const arrow of subsystemArrows) {
+  const [from, to] = arrow.split(' -> ');
+  if (from < to && subsystemArrows.has(`${to} -> ${from}`))
+    problems.push(`subsystems import each other: ${from} <-> ${to}`);
+}
+
 // A logic module that loads a screen loads React with it. Lazy imports load on demand and
 // type-only ones not at all, so neither counts here.
 // Tests may render a screen or read its texts.
 for (const file of files) {
-  if (isScreen(file) || /\.test\.tsx?$/.test(file)) continue;
+  if (isScreen(file) || isTest(file)) continue;
   for (const { to, typeOnly, dynamic } of edges.get(file)) {
     if (!typeOnly && !dynamic && isScreen(to)) {
       problems.push(`logic module loads a screen: ${file} imports ${to}`);

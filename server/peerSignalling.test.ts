@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SIGNALLING_MARKER, SIGNALLING_PREFIX } from '../src/online/session/controlFrames';
+import { SIGNALLING_MARKER, SIGNALLING_PREFIX } from '../src/protocol/controlFrames';
 import { admit, auth, base, connect, join, openRoom, start, stopRelay } from './relayHarness';
 
 afterEach(stopRelay);

@@ -1,4 +1,5 @@
-import { HELLO_WORD, SIGNALLING_MARKER } from '../src/online/session/controlFrames';
+import { HELLO_WORD, SIGNALLING_MARKER } from '../src/protocol/controlFrames';
+import { isPeerId } from '../src/protocol/peerId';
 import type { Client } from './relayClient';
 
 // The peer library's signalling messages ({type, dst, payload}) on the relay, passed between
@@ -8,7 +9,6 @@ import type { Client } from './relayClient';
 // on an admission; a member's id is bound to its connection, and a signalling id in use is
 // refused.
 
-const PEER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const SIGNAL_FORWARDED = new Set(['OFFER', 'ANSWER', 'CANDIDATE', 'LEAVE', 'EXPIRE']);
 /** How long an admission's peer id waits for its signalling connection. */
 const TICKET_MS = 60_000;
@@ -65,7 +65,7 @@ export class PeerSignalling {
       client.ws.close(1008, 'invalid key');
       return;
     }
-    if (!PEER_ID.test(id)) {
+    if (!isPeerId(id)) {
       this.host.sendJson(client, { type: 'ERROR', payload: { msg: 'Invalid id' } });
       client.ws.close(1008, 'invalid id');
       return;

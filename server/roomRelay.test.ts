@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { FAILURE_REASON, type AuthRequest } from '../src/online/session/controlFrames';
+import { FAILURE_REASON, type AuthRequest } from '../src/protocol/controlFrames';
 import { RoomSession, type SessionOwner } from '../src/online/session/RoomSession';
 import { TunnelManager } from '../src/online/session/TunnelManager';
 import { installTunnelSocket } from '../src/online/session/TunnelWebSocket';

@@ -11,7 +11,7 @@ import {
   SIGNALLING_ENDPOINT,
   SIGNALLING_PREFIX,
   SPECTATOR_MODE,
-} from '../src/online/session/controlFrames';
+} from '../src/protocol/controlFrames';
 import { PeerSignalling } from './peerSignalling';
 import { Client, newId, type PlayerOut, type Room } from './relayClient';
 import { clientAddress, originAllowed, type RequestPolicy } from './requestInfo';

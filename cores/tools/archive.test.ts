@@ -8,7 +8,7 @@ import {
   type FileEntry,
 } from '@zip.js/zip.js';
 import { verifyCore } from '../../src/emulator/coreIntegrity';
-import { CORE_ARCHIVES } from '../../src/library/catalogue';
+import { CORE_ARCHIVES } from '../../src/systems/catalogue';
 import { manifestEntry, packArchive } from './archive.mjs';
 import { buildRetroCore } from './buildRetroCore.mjs';
 import { archiveEntries, composeScript, RETRO_CORE_NAMES, SANDBOXED_NAMES } from './retroBuilds.mjs';

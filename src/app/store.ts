@@ -1,7 +1,7 @@
-import { combineReducers, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
-import gameReducer from '../core/gameSlice';
-import pageReducer from '../core/pageSlice';
-import { controllerReducer, listenForControllerChanges } from '../input/controllerSlice';
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { gameReducer } from '../core/gameSlice';
+import { pageReducer } from '../core/pageSlice';
+import { controllerReducer } from '../input/controllerSlice';
 import { netplayReducer } from '../online/state/netplaySlice';
 
 // Every slice of the store joins here, under its key.
@@ -18,14 +18,8 @@ const rootReducer = combineReducers(reducers);
 export type RootState = ReturnType<typeof rootReducer>;
 
 export function createAppStore(preloadedState?: Partial<RootState>) {
-  // Writes to storage and the controller manager happen in listeners, after the reducers.
-  const listener = createListenerMiddleware<RootState>();
-  listenForControllerChanges(listener);
-  return configureStore({
-    reducer: rootReducer,
-    preloadedState,
-    middleware: (getDefault) => getDefault().prepend(listener.middleware),
-  });
+  // Settings writes happen in the slices' thunks, after their reducers.
+  return configureStore({ reducer: rootReducer, preloadedState });
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,5 +1,4 @@
 import { Base64 } from './base64';
-import { debugParam } from './utils';
 import type { LibraryProps } from './libraryTypes';
 
 /** The launch record of one game, as the play-URL builder writes it. */
@@ -14,7 +13,7 @@ export interface AppProps {
 }
 
 export const RP_PROPS = 'props';
-export const RP_DEBUG = debugParam;
+export const RP_DEBUG = 'debug';
 export const RP_CONTEXT = 'context';
 
 export function encodeProps(props: AppProps): string {

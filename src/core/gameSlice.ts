@@ -57,4 +57,3 @@ export const selectRefresh = (state: WithGame) => state.game.refresh;
 export const selectNetplay = (state: WithGame) => state.game.netplay;
 
 export const gameReducer = gameSlice.reducer;
-export default gameSlice.reducer;

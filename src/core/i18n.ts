@@ -9,7 +9,7 @@ export type TranslateFn = (key: string) => string;
 export const NAMESPACE = 'common';
 export const LANGUAGES = ['zh', 'en'] as const;
 
-export const resources = {
+const resources = {
   zh: { [NAMESPACE]: zh },
   en: { [NAMESPACE]: en },
 };

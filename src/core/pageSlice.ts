@@ -23,4 +23,3 @@ const pageSlice = createSlice({
 export const { setPage } = pageSlice.actions;
 export const selectPage = (state: { page: PageState }): string => state.page.page;
 export const pageReducer = pageSlice.reducer;
-export default pageSlice.reducer;

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CORE_CACHE_DIR, getRomFs, initRomFs, romFileExists, writeRomFile } from '../core/romFs';
 import { queryGames } from '../library/libraryStore';
 import type { LibraryEntry } from '../core/libraryTypes';
-import { Zip } from '../library/zip';
-import type { AdditionalRom } from './FileFetcher';
+import { Zip } from '../core/zip';
+import type { AdditionalRom } from '../core/FileFetcher';
 import { GameFileCache, type GameFiles } from './GameFileCache';
 
 const bytes = (...values: number[]) => new Uint8Array(values);

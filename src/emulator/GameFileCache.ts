@@ -18,12 +18,12 @@ import {
 } from '../core/romFs';
 import { parseUrl } from '../core/urlUtil';
 import { bytesToString, logger, readBlob, trimStringList } from '../core/utils';
-import { AppTypeRegistry } from '../library/AppTypeRegistry';
-import { findBiosProp, getCoreExt, needsBios } from '../library/catalogue';
+import { AppTypeRegistry } from '../systems/AppTypeRegistry';
+import { findBiosProp, getCoreExt, needsBios } from '../systems/catalogue';
 import { addGame } from '../library/libraryStore';
 import type { LibraryEntry } from '../core/libraryTypes';
-import { scoreRomCandidates, Unzip } from '../library/zip';
-import type { AdditionalRom } from './FileFetcher';
+import { scoreRomCandidates, Unzip } from '../core/zip';
+import type { AdditionalRom } from '../core/FileFetcher';
 
 export type BiosFiles = Record<string, Uint8Array>;
 

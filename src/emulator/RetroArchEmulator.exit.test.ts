@@ -12,7 +12,7 @@ import {
   FakeCore,
   loadWithFakeCore,
   makeCanvas,
-} from './fakeCoreModule';
+} from '../../tests/doubles/fakeCoreModule';
 import { MODULE_GLOBAL_NAMES } from './moduleGlobals';
 import { RetroArchEmulator, TEXT_START_FAILED } from './RetroArchEmulator';
 
@@ -22,11 +22,11 @@ vi.mock('./coreIntegrity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./coreIntegrity')>()),
   getCoreManifest: () => manifest,
 }));
-vi.mock('../core/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/utils')>()),
+vi.mock('../core/devMode', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/devMode')>()),
   isDevMode: () => devMode.on,
 }));
-vi.mock('./slotIndex', () => ({
+vi.mock('../core/slotIndex', () => ({
   markSlotUsed: vi.fn(() => Promise.resolve()),
   clearSlots: vi.fn(() => Promise.resolve()),
 }));

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerManager } from '../input/ControllerManager';
-import { eventBus } from '../input/eventBus';
+import { eventBus } from '../core/eventBus';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { sha256Hex } from './coreIntegrity';
 import { EmulatorEvent } from './emulatorEvents';
@@ -17,7 +17,7 @@ import {
   loadWithFakeCore,
   makeCanvas,
   SHOT,
-} from './fakeCoreModule';
+} from '../../tests/doubles/fakeCoreModule';
 import type { NetplayLink } from './netplayLink';
 import { setNetplayFactory } from './netplayLink';
 import {
@@ -32,14 +32,14 @@ import {
   TEXT_START_FAILED,
 } from './RetroArchEmulator';
 import { SaveStateStore } from './SaveStateStore';
-import { clearSlots, markSlotUsed } from './slotIndex';
+import { clearSlots, markSlotUsed } from '../core/slotIndex';
 
 const manifest = vi.hoisted(() => ({}) as Record<string, { script: string; wasm?: string }>);
 vi.mock('./coreIntegrity', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./coreIntegrity')>()),
   getCoreManifest: () => manifest,
 }));
-vi.mock('./slotIndex', () => ({
+vi.mock('../core/slotIndex', () => ({
   markSlotUsed: vi.fn(() => Promise.resolve()),
   clearSlots: vi.fn(() => Promise.resolve()),
 }));

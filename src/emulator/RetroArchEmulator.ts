@@ -2,9 +2,9 @@ import { EventEmitter } from 'eventemitter3';
 import { isSafeSegment, UnsafePathError } from '../core/ids';
 import { logger } from '../core/logger';
 import { isDevMode, randomAlnum } from '../core/utils';
-import { eventBus } from '../input/eventBus';
+import { eventBus } from '../core/eventBus';
 import type { ControllerManager } from '../input/ControllerManager';
-import { getCoreExt, getCoreScript, getStatePath } from '../library/catalogue';
+import { getCoreExt, getCoreScript, getStatePath } from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
 import type { NetplayInfo } from '../core/netplayInfo';
 import { autoHideCursor } from './autoHideCursor';
@@ -45,7 +45,7 @@ import {
   type SaveSlotInfo,
   type ShotImageProps,
 } from './SaveStateStore';
-import { clearSlots, markSlotUsed } from './slotIndex';
+import { clearSlots, markSlotUsed } from '../core/slotIndex';
 
 export interface EmulatorOptions {
   appProps: LibraryEntry;

@@ -4,18 +4,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_CACHE_DIR, getRomFs, initRomFs, writeRomFile } from '../core/romFs';
-import { md5Digest } from '../core/utils';
-import * as catalogue from '../library/catalogue';
+import { md5Digest } from '../core/bytes';
+import * as catalogue from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
-import { Zip } from '../library/zip';
+import { Zip } from '../core/zip';
 import type { NetplayInfo } from '../core/netplayInfo';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { GameFileCache } from './GameFileCache';
 import { NO_ROM_TEXT, RomLoader, type RomLoaderOptions, type ShareClientFactory } from './RomLoader';
 import { VerifiedCores } from './verifiedCores';
 
-vi.mock('../library/catalogue', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../library/catalogue')>();
+vi.mock('../systems/catalogue', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../systems/catalogue')>();
   return {
     ...real,
     needsBios: vi.fn(real.needsBios),
@@ -25,7 +25,7 @@ vi.mock('../library/catalogue', async (importOriginal) => {
   };
 });
 
-const real = await vi.importActual<typeof import('../library/catalogue')>('../library/catalogue');
+const real = await vi.importActual<typeof import('../systems/catalogue')>('../systems/catalogue');
 
 const enc = new TextEncoder();
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -221,7 +221,7 @@ describe('file names', () => {
   });
 
   it('prefers the Content-Disposition name when a response is given', async () => {
-    const { FileFetcher } = await import('./FileFetcher');
+    const { FileFetcher } = await import('../core/FileFetcher');
     const response = new Response('', {
       headers: { 'content-disposition': 'attachment; filename="Real.Name.gba"' },
     });

@@ -1,7 +1,7 @@
 import EventEmitter from 'eventemitter3';
 import { getFileName } from '../core/urlUtil';
 import { isShellApp, logger, md5Digest, randomAlnum, readBlob, trimStringList } from '../core/utils';
-import { AppTypeRegistry } from '../library/AppTypeRegistry';
+import { AppTypeRegistry } from '../systems/AppTypeRegistry';
 import {
   CORE_ARCHIVES,
   findBiosProp,
@@ -13,13 +13,13 @@ import {
   isSameBaseUrl,
   needsBios,
   type BiosMap,
-} from '../library/catalogue';
+} from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
-import { scoreRomCandidates, Unzip } from '../library/zip';
+import { scoreRomCandidates, Unzip } from '../core/zip';
 import type { NetplayInfo } from '../core/netplayInfo';
 import { compileCore } from './compiledCores';
 import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
-import { FileFetcher, type AdditionalRom } from './FileFetcher';
+import { FileFetcher, type AdditionalRom } from '../core/FileFetcher';
 import {
   GameFileCache,
   type BiosFiles,
@@ -28,7 +28,7 @@ import {
   type ReceivedGameBundle,
   type SnackbarFn,
 } from './GameFileCache';
-import { toSafeFileName } from './safeFileName';
+import { toSafeFileName } from '../core/safeFileName';
 import type { TranslateFn } from '../core/i18n';
 import type { LoaderEvents } from './loaderEvents';
 import type { VerifiedCores } from './verifiedCores';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStorage } from '../core/storage';
-import { Unzip } from '../library/zip';
+import { Unzip } from '../core/zip';
 import {
   INFO_ENTRY,
   META_ENTRY,

@@ -1,11 +1,13 @@
 import { logger } from '../core/logger';
 import { getStorage, type KeyValueStorage } from '../core/storage';
-import { readBlob } from '../core/utils';
-import { Unzip, Zip, type ZipFile } from '../library/zip';
+import { readBlob } from '../core/bytes';
+import { isSlotNumber, SLOT_COUNT } from '../core/saveSlots';
+import { Unzip, Zip, type ZipFile } from '../core/zip';
 
 /** How long the emulator waits for the core to report a saved state. */
 export const SAVE_STATE_TIMEOUT = 15000;
-export const SLOT_COUNT = 8;
+// The emulator still takes the count from here.
+export { SLOT_COUNT } from '../core/saveSlots';
 export const STATE_ENTRY = 'state';
 export const META_ENTRY = 'meta.json';
 export const INFO_ENTRY = 'info.json';
@@ -56,10 +58,6 @@ const decoder = new TextDecoder();
 
 function toBlob(content: Blob | Uint8Array): Blob {
   return content instanceof Blob ? content : new Blob([content as Uint8Array<ArrayBuffer>]);
-}
-
-function isSlot(slot: unknown): slot is number {
-  return Number.isInteger(slot) && (slot as number) >= 0 && (slot as number) < SLOT_COUNT;
 }
 
 export function stateArchiveName(prefix: string, slot: number): string {
@@ -168,7 +166,7 @@ export class SaveStateStore {
     shot?: string | null,
     imageProps: ShotImageProps = {},
   ): Promise<boolean> {
-    if (!isSlot(slot)) {
+    if (!isSlotNumber(slot)) {
       logger.error('refused save to slot', slot);
       return false;
     }
@@ -212,7 +210,7 @@ export class SaveStateStore {
   }
 
   async loadSlot(prefix: string, slot: number, callback?: NoticeCallback): Promise<Uint8Array | undefined> {
-    if (!isSlot(slot)) {
+    if (!isSlotNumber(slot)) {
       logger.error('refused load of slot', slot);
       return undefined;
     }
@@ -235,7 +233,7 @@ export class SaveStateStore {
   }
 
   async deleteState(prefix: string, slot: number, callback?: NoticeCallback): Promise<void> {
-    if (!isSlot(slot)) {
+    if (!isSlotNumber(slot)) {
       logger.error('refused delete of slot', slot);
       return;
     }

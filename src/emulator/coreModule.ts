@@ -1,5 +1,5 @@
 import { logger } from '../core/logger';
-import { isDevMode } from '../core/utils';
+import { isDevMode } from '../core/devMode';
 import { resumeAudioContext } from './AudioProcessor';
 import { instantiateFrom } from './compiledCores';
 import { coreArchiveName } from './coreIntegrity';

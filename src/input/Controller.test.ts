@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControlId, type ControlId as ControlIdType } from './controls';
 import { Controller } from './Controller';
 import { KeyCodeToControlMapping } from './KeyCodeToControlMapping';
-import { fakePad } from './fakeBrowser';
+import { fakePad } from '../../tests/doubles/fakeBrowser';
 
 afterEach(() => vi.unstubAllGlobals());
 

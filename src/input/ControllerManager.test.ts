@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlId, DeviceId, defaultKeyMap1, defaultKeyMap2, type KeyMap } from './controls';
-import { fakePad, installFakeBrowser, keyEvent, type FakeBrowser } from './fakeBrowser';
+import { fakePad, installFakeBrowser, keyEvent, type FakeBrowser } from '../../tests/doubles/fakeBrowser';
 
 type ManagerModule = typeof import('./ControllerManager');
 

@@ -3,7 +3,7 @@ import { ControlId } from './controls';
 import { Controller } from './Controller';
 import { Controllers } from './Controllers';
 import { KeyCodeToControlMapping } from './KeyCodeToControlMapping';
-import { fakePad, installFakeBrowser, keyEvent, type FakeBrowser } from './fakeBrowser';
+import { fakePad, installFakeBrowser, keyEvent, type FakeBrowser } from '../../tests/doubles/fakeBrowser';
 
 let browser: FakeBrowser;
 let set: Controllers;

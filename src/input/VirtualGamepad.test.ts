@@ -3,7 +3,7 @@ import { ControlId, VirtualPadButton, defaultKeyMap1 } from './controls';
 import { Controller } from './Controller';
 import { KeyCodeToControlMapping } from './KeyCodeToControlMapping';
 import { VirtualGamepad, shapeAxis } from './VirtualGamepad';
-import { fakePad } from './fakeBrowser';
+import { fakePad } from '../../tests/doubles/fakeBrowser';
 
 beforeEach(() => vi.stubGlobal('navigator', { userAgent: 'Chrome/140' }));
 afterEach(() => vi.unstubAllGlobals());

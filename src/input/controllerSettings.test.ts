@@ -8,7 +8,7 @@ import {
   readStoredControllerSettings,
   writeStoredControllerSettings,
 } from './controllerSettings';
-import { MemoryStorage } from './fakeBrowser';
+import { MemoryStorage } from '../../tests/doubles/fakeBrowser';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());

@@ -1,12 +1,8 @@
-import { configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
+import { configureStore } from '@reduxjs/toolkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlId, DeviceId, defaultKeyMap1, defaultKeyMap2 } from './controls';
-import {
-  CONTROLLER_SETTINGS_KEY,
-  defaultControllerSettings,
-  type ControllerSettings,
-} from './controllerSettings';
-import { installFakeBrowser, keyEvent, type FakeBrowser } from './fakeBrowser';
+import { CONTROLLER_SETTINGS_KEY, defaultControllerSettings } from './controllerSettings';
+import { installFakeBrowser, keyEvent, type FakeBrowser } from '../../tests/doubles/fakeBrowser';
 
 type SliceModule = typeof import('./controllerSlice');
 
@@ -20,12 +16,7 @@ async function loadSlice(stored?: string) {
   if (stored !== undefined) browser.storage.setItem(CONTROLLER_SETTINGS_KEY, stored);
   vi.resetModules();
   const slice: SliceModule = await import('./controllerSlice');
-  const listener = createListenerMiddleware<{ controller: ControllerSettings }>();
-  slice.listenForControllerChanges(listener);
-  const store = configureStore({
-    reducer: { controller: slice.controllerReducer },
-    middleware: (getDefault) => getDefault().prepend(listener.middleware),
-  });
+  const store = configureStore({ reducer: { controller: slice.controllerReducer } });
   await slice.startControllers(store.getState().controller);
   const manager = slice.getControllerManager();
   return { slice, store, manager, stored: () => browser.storage.getItem(CONTROLLER_SETTINGS_KEY) };
@@ -93,7 +84,7 @@ describe('loading', () => {
 describe('actions', () => {
   type Case = [
     string,
-    (s: SliceModule) => { type: string; payload?: unknown },
+    (s: SliceModule) => ReturnType<SliceModule['setOpacity']>,
     Record<string, unknown>,
     boolean,
   ];
@@ -121,7 +112,7 @@ describe('actions', () => {
   it.each(cases)('%s changes the record and stores it whole', async (_name, make, change, reloads) => {
     const { slice, store, manager, stored } = await loadSlice();
     const reload = vi.spyOn(manager, 'reload');
-    store.dispatch(make(slice));
+    expect(store.dispatch(make(slice))).toBe(true);
     const state = store.getState().controller;
     expect(state).toEqual({ ...defaultControllerSettings(), ...change });
     expect(stored()).toBe(JSON.stringify(state));
@@ -158,13 +149,13 @@ describe('actions', () => {
     expect(second.manager.playerDevices[2]).toEqual([Keyboard1]);
   });
 
-  it('a refused write is logged and the change still applies', async () => {
+  it('a refused write is logged, answered as failed, and the change still applies', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { slice, store } = await loadSlice();
     browser.storage.setItem = () => {
       throw new Error('QuotaExceededError');
     };
-    store.dispatch(slice.setUseHaptic(false));
+    expect(store.dispatch(slice.setUseHaptic(false))).toBe(false);
     expect(store.getState().controller.useHaptic).toBe(false);
     expect(error).toHaveBeenCalled();
   });

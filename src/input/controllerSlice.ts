@@ -1,4 +1,5 @@
-import { createSlice, isAnyOf, type ListenerMiddlewareInstance, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { fieldReducers, persistedChange } from '../core/settingActions';
 import { logger } from '../core/logger';
 import type { KeyMap } from './controls';
 import { ControllerManager, createControllers, reloadControllers } from './ControllerManager';
@@ -8,7 +9,6 @@ import {
   readStoredControllerSettings,
   writeStoredControllerSettings,
   type ControllerSettings,
-  type PlayerDevices,
 } from './controllerSettings';
 
 export type { ControllerSettings, PlayerDevices } from './controllerSettings';
@@ -33,48 +33,28 @@ export function getControllerManager(): ControllerManager {
   return manager;
 }
 
+const changed = fieldReducers<ControllerSettings>();
+
 const controllerSlice = createSlice({
   name: 'controller',
   initialState: loadControllerSettings,
   reducers: {
-    setAlwaysShowOverlay(state, action: PayloadAction<boolean>) {
-      state.alwaysShowOverlay = action.payload;
-    },
-    setPreferAnalog(state, action: PayloadAction<boolean>) {
-      state.preferAnalog = action.payload;
-    },
-    setPreferRetro(state, action: PayloadAction<boolean>) {
-      state.preferRetro = action.payload;
-    },
-    setOpacity(state, action: PayloadAction<number>) {
-      state.opacity = action.payload;
-    },
-    setUseHaptic(state, action: PayloadAction<boolean>) {
-      state.useHaptic = action.payload;
-    },
-    setMapping(state, action: PayloadAction<{ idx: 0 | 1; mapping: KeyMap }>) {
+    alwaysShowOverlayChanged: changed('alwaysShowOverlay'),
+    preferAnalogChanged: changed('preferAnalog'),
+    preferRetroChanged: changed('preferRetro'),
+    opacityChanged: changed('opacity'),
+    useHapticChanged: changed('useHaptic'),
+    mappingChanged(state, action: PayloadAction<{ idx: 0 | 1; mapping: KeyMap }>) {
       state.rmap[action.payload.idx] = action.payload.mapping;
     },
-    setPlayerDevices(state, action: PayloadAction<PlayerDevices>) {
-      state.playerDevices = action.payload;
-    },
-    resetMapping(state) {
+    playerDevicesChanged: changed('playerDevices'),
+    mappingReset(state) {
       state.rmap = defaultKeyMaps();
     },
   },
 });
 
-export const {
-  setAlwaysShowOverlay,
-  setPreferAnalog,
-  setPreferRetro,
-  setOpacity,
-  setUseHaptic,
-  setMapping,
-  setPlayerDevices,
-  resetMapping,
-} = controllerSlice.actions;
-
+const actions = controllerSlice.actions;
 export const controllerReducer = controllerSlice.reducer;
 
 type WithController = { controller: ControllerSettings };
@@ -83,25 +63,27 @@ export const selectControllerSettings = (state: WithController) => state.control
 export const selectKeyMaps = (state: WithController) => state.controller.rmap;
 export const selectPlayerDevices = (state: WithController) => state.controller.playerDevices;
 
-const changesInput = isAnyOf(setMapping, setPlayerDevices, resetMapping);
-
-/**
- * The slice's record is stored whole after every change, and key maps and devices reach
- * the manager too, exactly once per action whoever dispatches it.
- */
-export function listenForControllerChanges(
-  listener: Pick<ListenerMiddlewareInstance<WithController>, 'startListening'>,
-): void {
-  listener.startListening({
-    matcher: isAnyOf(...Object.values(controllerSlice.actions)),
-    effect: (action, api) => {
-      const json = JSON.stringify(api.getState().controller);
-      writeStoredControllerSettings(json);
-      if (changesInput(action)) {
-        reloadControllers(JSON.parse(json) as ControllerSettings).catch((err) =>
-          logger.error('controllers reload failed', err),
-        );
-      }
-    },
-  });
+/** Stores the whole record; key maps and devices also reach the manager, as a copy of it. */
+function storeSettings(reload: boolean) {
+  return (state: WithController): boolean => {
+    const json = JSON.stringify(state.controller);
+    const saved = writeStoredControllerSettings(json);
+    if (reload) {
+      reloadControllers(JSON.parse(json) as ControllerSettings).catch((err) =>
+        logger.error('controllers reload failed', err),
+      );
+    }
+    return saved;
+  };
 }
+const store = storeSettings(false);
+const storeAndReload = storeSettings(true);
+
+export const setAlwaysShowOverlay = persistedChange(actions.alwaysShowOverlayChanged, store);
+export const setPreferAnalog = persistedChange(actions.preferAnalogChanged, store);
+export const setPreferRetro = persistedChange(actions.preferRetroChanged, store);
+export const setOpacity = persistedChange(actions.opacityChanged, store);
+export const setUseHaptic = persistedChange(actions.useHapticChanged, store);
+export const setMapping = persistedChange(actions.mappingChanged, storeAndReload);
+export const setPlayerDevices = persistedChange(actions.playerDevicesChanged, storeAndReload);
+export const resetMapping = persistedChange(actions.mappingReset, storeAndReload);

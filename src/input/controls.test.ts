@@ -10,7 +10,7 @@ import {
 } from './controls';
 import { PadMapping } from './PadMapping';
 import { StandardPadMapping } from './StandardPadMapping';
-import { fakePad } from './fakeBrowser';
+import { fakePad } from '../../tests/doubles/fakeBrowser';
 
 afterEach(() => vi.unstubAllGlobals());
 

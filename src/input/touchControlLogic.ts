@@ -14,7 +14,6 @@ export const CONTROL_EVENTS = [
   'mouseup',
   'mouseleave',
 ] as const;
-export type ControlEventType = (typeof CONTROL_EVENTS)[number];
 
 const PRESS_EVENTS: ReadonlySet<string> = new Set(['touchstart', 'touchmove', 'mousedown']);
 /** Moving the mouse over a held control keeps it held. */

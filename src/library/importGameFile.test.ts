@@ -5,7 +5,7 @@ import { getStorage } from '../core/storage';
 import { getRomFs, initRomFs, readRomFile } from '../core/romFs';
 import { GAMES_KEY } from './libraryStore';
 import { ImportError, importFeedFile, importGameFile, isFeedFile } from './importGameFile';
-import type { DetectResult } from './detectFile';
+import type { DetectResult } from '../systems/detectFile';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { buildFixtures, buildZip, fixtureBios, gbaRom, nesRom, snesRom } from '../../tests/fixtures';
 

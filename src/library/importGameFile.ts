@@ -1,9 +1,9 @@
 import { FS_REF_PREFIX, gameFilePath } from '../core/ids';
 import { logger } from '../core/logger';
 import { flushRomFs, getRomFs, romFileExists, romFilePath, writeRomFile } from '../core/romFs';
-import { md5Digest, readBlob } from '../core/utils';
-import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from './catalogue';
-import { detectFile, type DetectResult } from './detectFile';
+import { md5Digest, readBlob } from '../core/bytes';
+import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from '../systems/catalogue';
+import { detectFile, type DetectResult } from '../systems/detectFile';
 import { addGame, importFeed, parseFeed } from './libraryStore';
 import type { ImportResult, LibraryEntry } from '../core/libraryTypes';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ARCADE_GROUP_ID } from './catalogue';
+import { ARCADE_GROUP_ID } from '../systems/catalogue';
 import { acceptedTypes, importPickedFiles, type ImporterDeps } from './importPickedFiles';
 import { ImportError, isFeedFile, type ImportedGame, type PickedFile } from './importGameFile';
-import type { DetectResult } from './detectFile';
-import { DamagedArchiveError, UnsafeArchiveError } from './zip';
+import type { DetectResult } from '../systems/detectFile';
+import { DamagedArchiveError, UnsafeArchiveError } from '../core/zip';
 
 const file = (name: string, body = 'x', type = '') => new File([body], name, { type }) as PickedFile;
 

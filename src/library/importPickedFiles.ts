@@ -1,8 +1,8 @@
 import { logger } from '../core/logger';
-import { ARCADE_GROUP_ID } from './catalogue';
-import type { DetectResult } from './detectFile';
+import { ARCADE_GROUP_ID } from '../systems/catalogue';
+import type { DetectResult } from '../systems/detectFile';
 import { ImportError, type ImportedGame, type ImportHooks, type PickedFile } from './importGameFile';
-import { DamagedArchiveError, UnsafeArchiveError } from './zip';
+import { DamagedArchiveError, UnsafeArchiveError } from '../core/zip';
 import type { ImportResult } from '../core/libraryTypes';
 
 export type SnackVariant = 'default' | 'info' | 'success' | 'warning' | 'error';
@@ -17,7 +17,7 @@ export interface ImporterDeps {
   showLibrary: () => void;
 }
 
-export { ACCEPTED_EXTENSIONS, acceptedTypes } from './acceptedTypes';
+export { ACCEPTED_EXTENSIONS, acceptedTypes } from '../systems/acceptedTypes';
 
 const FAILURE = 'Error to add games, please check your file.';
 

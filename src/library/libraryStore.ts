@@ -1,8 +1,8 @@
 import { logger } from '../core/logger';
 import { getStorage } from '../core/storage';
 import { FS_REF_PREFIX, isValidUuid, parseFsRef } from '../core/ids';
-import { AppTypeRegistry } from './AppTypeRegistry';
-import { isSupportedType } from './catalogue';
+import { AppTypeRegistry } from '../systems/AppTypeRegistry';
+import { isSupportedType } from '../systems/catalogue';
 import { StorageWriteError } from '../core/libraryTypes';
 import type {
   FeedFile,

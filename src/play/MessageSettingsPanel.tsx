@@ -3,6 +3,7 @@ import FormGroup from '@mui/material/FormGroup';
 import Switch from '@mui/material/Switch';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
+import { reportWrite } from '../core/settingWrites';
 import { selectNetplaySettings, setOpenSpeaker, setShowMessages } from '../online/state/netplaySlice';
 
 export const TEXT_SHOW_MESSAGES = 'Show messages';
@@ -20,7 +21,7 @@ export function MessageSettingsPanel() {
           <Switch
             name="showMessages"
             checked={showMessages}
-            onChange={() => dispatch(setShowMessages(!showMessages))}
+            onChange={() => reportWrite(dispatch(setShowMessages(!showMessages)), 'showMessages')}
           />
         }
         label={t(TEXT_SHOW_MESSAGES)}
@@ -30,7 +31,7 @@ export function MessageSettingsPanel() {
           <Switch
             name="openSpeaker"
             checked={openSpeaker}
-            onChange={() => dispatch(setOpenSpeaker(!openSpeaker))}
+            onChange={() => reportWrite(dispatch(setOpenSpeaker(!openSpeaker)), 'openSpeaker')}
           />
         }
         label={t(TEXT_OPEN_SPEAKER)}

@@ -14,6 +14,7 @@ import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
+import { reportWrite } from '../core/settingWrites';
 import {
   selectControllerSettings,
   setAlwaysShowOverlay,
@@ -41,25 +42,27 @@ export function OverlaySettingsPanel() {
         icon={<LayersIcon />}
         label={t(TEXT_ALWAYS_SHOW)}
         checked={settings.alwaysShowOverlay}
-        onToggle={() => dispatch(setAlwaysShowOverlay(!settings.alwaysShowOverlay))}
+        onToggle={() =>
+          reportWrite(dispatch(setAlwaysShowOverlay(!settings.alwaysShowOverlay)), 'alwaysShowOverlay')
+        }
       />
       <SwitchRow
         icon={<SportsEsportsIcon />}
         label={t(TEXT_PREFER_RETRO)}
         checked={settings.preferRetro}
-        onToggle={() => dispatch(setPreferRetro(!settings.preferRetro))}
+        onToggle={() => reportWrite(dispatch(setPreferRetro(!settings.preferRetro)), 'preferRetro')}
       />
       <SwitchRow
         icon={<GamepadIcon />}
         label={t(TEXT_PREFER_ANALOG)}
         checked={settings.preferAnalog}
-        onToggle={() => dispatch(setPreferAnalog(!settings.preferAnalog))}
+        onToggle={() => reportWrite(dispatch(setPreferAnalog(!settings.preferAnalog)), 'preferAnalog')}
       />
       <SwitchRow
         icon={<VibrationIcon />}
         label={t(TEXT_USE_HAPTIC)}
         checked={settings.useHaptic}
-        onToggle={() => dispatch(setUseHaptic(!settings.useHaptic))}
+        onToggle={() => reportWrite(dispatch(setUseHaptic(!settings.useHaptic)), 'useHaptic')}
       />
       <ListItem>
         <ListItemIcon>
@@ -73,7 +76,7 @@ export function OverlaySettingsPanel() {
               min={0}
               max={100}
               value={settings.opacity}
-              onChange={(_, value) => dispatch(setOpacity(value as number))}
+              onChange={(_, value) => reportWrite(dispatch(setOpacity(value as number)), 'opacity')}
               aria-label={t(TEXT_OPACITY)}
               data-testid="opacity-slider"
             />

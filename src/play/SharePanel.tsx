@@ -1,13 +1,9 @@
 import Box from '@mui/material/Box';
-import { Share } from '@capacitor/share';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
+import { openShareSheet } from '../core/shareSheet';
 import ShareLinkBlock from '../core/widgets/ShareLinkBlock';
-
-export const TEXT_SHARE_TITLE = 'Sharing VelloranEmulator';
-export const TEXT_SHARE_TEXT = 'Join to play retro games for a relaxing time.';
-export const TEXT_SHARE_DIALOG = 'Share with buddies';
 
 export interface SharePanelProps {
   /** The share address; absent until the play screen has it. */
@@ -23,17 +19,7 @@ export default function SharePanel({ url }: SharePanelProps) {
   useEffect(() => {
     if (shared.current) return;
     shared.current = true;
-    const options = {
-      title: t(TEXT_SHARE_TITLE),
-      text: t(TEXT_SHARE_TEXT),
-      url: firstUrl.current,
-      dialogTitle: t(TEXT_SHARE_DIALOG),
-    };
-    try {
-      Share.share(options).catch((e: unknown) => logger.warn('share sheet failed', e));
-    } catch (e) {
-      logger.warn('share sheet failed', e);
-    }
+    openShareSheet(firstUrl.current, t).catch((e: unknown) => logger.warn('share sheet failed', e));
   }, [t]);
 
   if (!url) return <Box data-testid="share-panel" />;

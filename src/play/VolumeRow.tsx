@@ -8,6 +8,7 @@ import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
+import { reportWrite } from '../core/settingWrites';
 import { selectVolume, setVolume } from '../online/state/netplaySlice';
 
 /** The game's volume, as a slider row of the main list. */
@@ -28,7 +29,7 @@ export function VolumeRow() {
             min={0}
             max={100}
             value={volume}
-            onChange={(_, value) => dispatch(setVolume(value as number))}
+            onChange={(_, value) => reportWrite(dispatch(setVolume(value as number)), 'volume')}
             aria-label={t('Volume')}
             data-testid="volume-slider"
           />

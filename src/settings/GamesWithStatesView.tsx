@@ -7,7 +7,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../core/logger';
-import { listSavedGames, type SavedGameEntry } from '../emulator/slotIndex';
+import { listSavedGames, type SavedGameEntry } from '../core/slotIndex';
 import { gameCaption } from './savedStates';
 
 export interface GamesWithStatesViewProps {

@@ -21,10 +21,10 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import VolumeDownIcon from '@mui/icons-material/VolumeDown';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Share } from '@capacitor/share';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../core/appConfig';
 import { logger } from '../core/logger';
+import { reportWrite } from '../core/settingWrites';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
 import { isDesktop } from '../core/widgets/deviceClass';
 import NoticeBlock from '../core/widgets/NoticeBlock';
@@ -48,7 +48,6 @@ import {
 } from '../online/state/netplaySlice';
 import { ArrowRow, SettingsSection, SliderRow, SwitchRow } from './SettingsRows';
 import SettingsHeader from './SettingsHeader';
-import { reportWrite } from './settingWrites';
 import {
   gamesWithStatesView,
   isChineseLanguage,
@@ -90,7 +89,7 @@ export default function SettingsList({ open, openDialog }: SettingsListProps) {
   };
 
   const shareApp = async () => {
-    const shared = await shareApplication((options) => Share.share(options), t);
+    const shared = await shareApplication(t);
     if (!shared) open(viewOf(SettingsMode.ShareLink));
   };
 
@@ -210,7 +209,7 @@ export default function SettingsList({ open, openDialog }: SettingsListProps) {
           icon={<TouchAppIcon />}
           label={t('Always display overlays')}
           checked={Boolean(controller.alwaysShowOverlay)}
-          onChange={(next) => dispatch(setAlwaysShowOverlay(next))}
+          onChange={(next) => reportWrite(dispatch(setAlwaysShowOverlay(next)), 'alwaysShowOverlay')}
         />
         <SliderRow
           id="settings-opacity"
@@ -218,28 +217,28 @@ export default function SettingsList({ open, openDialog }: SettingsListProps) {
           value={controller.opacity}
           low={<VisibilityOffIcon />}
           high={<VisibilityIcon />}
-          onChange={(value) => dispatch(setOpacity(value))}
+          onChange={(value) => reportWrite(dispatch(setOpacity(value)), 'opacity')}
         />
         <SwitchRow
           id="settings-prefer-retro"
           icon={<LayersIcon />}
           label={t('Always use retropad')}
           checked={Boolean(controller.preferRetro)}
-          onChange={(next) => dispatch(setPreferRetro(next))}
+          onChange={(next) => reportWrite(dispatch(setPreferRetro(next)), 'preferRetro')}
         />
         <SwitchRow
           id="settings-prefer-analog"
           icon={<GamepadIcon />}
           label={t('Prefer overlay analog')}
           checked={Boolean(controller.preferAnalog)}
-          onChange={(next) => dispatch(setPreferAnalog(next))}
+          onChange={(next) => reportWrite(dispatch(setPreferAnalog(next)), 'preferAnalog')}
         />
         <SwitchRow
           id="settings-haptics"
           icon={<VibrationIcon />}
           label={t('Use Haptics')}
           checked={Boolean(controller.useHaptic)}
-          onChange={(next) => dispatch(setUseHaptic(next))}
+          onChange={(next) => reportWrite(dispatch(setUseHaptic(next)), 'useHaptic')}
         />
       </SettingsSection>
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SavedGameEntry } from '../emulator/slotIndex';
+import type { SavedGameEntry } from '../core/slotIndex';
 import KeyboardMappingEditor from '../input/screens/KeyMappingEditor';
 import PlayerDeviceList from '../input/screens/PlayerDevices';
 import FeedbackForm from './FeedbackForm';

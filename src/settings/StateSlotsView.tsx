@@ -17,7 +17,7 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { SaveStateStore, type SaveSlotInfo } from '../emulator/SaveStateStore';
-import { clearSlots, type SavedGameEntry } from '../emulator/slotIndex';
+import { clearSlots, type SavedGameEntry } from '../core/slotIndex';
 import {
   confirmText,
   formatSlotTime,

@@ -1,14 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getStatePath } from '../library/catalogue';
+import { getStatePath } from '../systems/catalogue';
 import { SaveStateStore } from '../emulator/SaveStateStore';
-import {
-  clearSlots,
-  getSlotIndexStorage,
-  listSavedGames,
-  markSlotUsed,
-  STATES_KEY,
-} from '../emulator/slotIndex';
+import { clearSlots, getSlotIndexStorage, listSavedGames, markSlotUsed, STATES_KEY } from '../core/slotIndex';
 import {
   confirmText,
   formatSlotTime,

@@ -1,9 +1,8 @@
 import { logger } from '../core/logger';
-import { getStatePath } from '../library/catalogue';
+import { SLOT_COUNT } from '../core/saveSlots';
+import { getStatePath } from '../systems/catalogue';
 import type { SaveSlotInfo } from '../emulator/SaveStateStore';
-import type { SavedGameEntry } from '../emulator/slotIndex';
-
-export const SLOT_COUNT = 8;
+import type { SavedGameEntry } from '../core/slotIndex';
 
 export const TEXT_STATE_SLOT = 'State slot';
 export const TEXT_SLOT_NOT_SAVED = 'Slot not saved';

@@ -1,4 +1,4 @@
-import type { SavedGameEntry } from '../emulator/slotIndex';
+import type { SavedGameEntry } from '../core/slotIndex';
 
 /** The sub-page that the settings view shows. */
 export const SettingsMode = {

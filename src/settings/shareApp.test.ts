@@ -7,7 +7,7 @@ const t = (key: string) => `<${key}>`;
 describe('shareApplication', () => {
   it("offers the app's public address with translated texts", async () => {
     const share = vi.fn().mockResolvedValue({});
-    expect(await shareApplication(share, t)).toBe(true);
+    expect(await shareApplication(t, share)).toBe(true);
     expect(share).toHaveBeenCalledExactlyOnceWith({
       title: '<Sharing VelloranEmulator>',
       text: '<Join to play retro games for a relaxing time.>',
@@ -27,6 +27,6 @@ describe('shareApplication', () => {
       },
     ],
   ])('answers false for %s, so the share-link view opens', async (_what, share) => {
-    expect(await shareApplication(share, t)).toBe(false);
+    expect(await shareApplication(t, share)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { buildFixtures } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
+import { wrapGlDraws, type DrawWatcher } from '../glDraws';
 
 // Steps and readings that several browser tests share: the library's import, starting a game,
 // the pause drawer and the colour of the game's picture.
@@ -158,31 +159,25 @@ export function pressPad(page: Page, slot: number, button: number, pressed: bool
  * Counts the frames drawn on every WebGL context (`__draws`) and keeps the middle colour of each
  * picture as it is drawn (`__drawColours`, "r,g,b"), for tests that follow single frames.
  */
-export function instrumentDraws(page: Page) {
-  return page.addInitScript(() => {
-    const w = window as unknown as { __draws: number; __drawColours: string[] };
+export async function instrumentDraws(page: Page) {
+  await page.addInitScript(wrapGlDraws);
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __draws: number;
+      __drawColours: string[];
+      __drawWatchers: DrawWatcher[];
+    };
     w.__draws = 0;
     w.__drawColours = [];
     const pixel = new Uint8Array(4);
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: WebGLRenderingContext, ...args: unknown[]) {
-            w.__draws++;
-            const result = own.apply(this, args);
-            if (w.__drawColours.length < 20_000) {
-              const [x, y] = [this.drawingBufferWidth >> 1, this.drawingBufferHeight >> 1];
-              this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
-              w.__drawColours.push(`${pixel[0]},${pixel[1]},${pixel[2]}`);
-            }
-            return result;
-          },
-        });
+    w.__drawWatchers.push((gl) => {
+      w.__draws++;
+      if (w.__drawColours.length < 20_000) {
+        const [x, y] = [gl.drawingBufferWidth >> 1, gl.drawingBufferHeight >> 1];
+        gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        w.__drawColours.push(`${pixel[0]},${pixel[1]},${pixel[2]}`);
       }
-    }
+    });
   });
 }
 

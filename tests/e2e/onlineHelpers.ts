@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { byTestId, centre, importGame, openDrawer, tr, type Rgb } from './helpers';
+import { wrapGlDraws, type DrawWatcher } from '../glDraws';
 
 // Steps that the online tests share: a browser whose contexts meet over peer links, players of
 // their own, opening and joining rooms through the app, and the lobby's room list.
@@ -252,41 +253,35 @@ export const SETTLING_FRAMES = 30;
  * no number and is left out. Call before the page loads.
  */
 export async function hashPictures(page: Page): Promise<void> {
+  await page.addInitScript(wrapGlDraws);
   await page.addInitScript(() => {
-    const w = window as unknown as { __frames: Record<string, string>; __frameTimes: Record<string, number> };
+    const w = window as unknown as {
+      __frames: Record<string, string>;
+      __frameTimes: Record<string, number>;
+      __drawWatchers: DrawWatcher[];
+    };
     w.__frames = {};
     w.__frameTimes = {};
     const pixel = new Uint8Array(4);
     const at = [0.3, 0.5, 0.7];
-    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-      for (const name of ['drawArrays', 'drawElements'] as const) {
-        const own = proto[name] as (...args: unknown[]) => void;
-        Object.defineProperty(proto, name, {
-          configurable: true,
-          writable: true,
-          value(this: WebGLRenderingContext, ...args: unknown[]) {
-            const result = own.apply(this, args);
-            const canvas = this.canvas;
-            const frame = canvas instanceof HTMLCanvasElement ? canvas.dataset.frame : undefined;
-            if (!frame) return result;
-            const [width, height] = [this.drawingBufferWidth, this.drawingBufferHeight];
-            let hash = 0x811c9dc5;
-            let middle = '';
-            for (const fy of at) {
-              for (const fx of at) {
-                const [x, y] = [Math.floor(width * fx), Math.floor(height * fy)];
-                this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, pixel);
-                for (let i = 0; i < 3; i++) hash = Math.imul(hash ^ pixel[i], 16777619) >>> 0;
-                if (fx === 0.5 && fy === 0.5) middle = `${pixel[0]},${pixel[1]},${pixel[2]}`;
-              }
-            }
-            w.__frames[frame] = `${hash.toString(16)} ${middle}`;
-            w.__frameTimes[frame] ??= performance.now();
-            return result;
-          },
-        });
+    w.__drawWatchers.push((gl) => {
+      const canvas = gl.canvas;
+      const frame = canvas instanceof HTMLCanvasElement ? canvas.dataset.frame : undefined;
+      if (!frame) return;
+      const [width, height] = [gl.drawingBufferWidth, gl.drawingBufferHeight];
+      let hash = 0x811c9dc5;
+      let middle = '';
+      for (const fy of at) {
+        for (const fx of at) {
+          const [x, y] = [Math.floor(width * fx), Math.floor(height * fy)];
+          gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          for (let i = 0; i < 3; i++) hash = Math.imul(hash ^ pixel[i], 16777619) >>> 0;
+          if (fx === 0.5 && fy === 0.5) middle = `${pixel[0]},${pixel[1]},${pixel[2]}`;
+        }
       }
-    }
+      w.__frames[frame] = `${hash.toString(16)} ${middle}`;
+      w.__frameTimes[frame] ??= performance.now();
+    });
   });
 }
 

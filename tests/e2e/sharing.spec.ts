@@ -33,7 +33,7 @@ import { installTunnelSocket } from './src/online/session/TunnelWebSocket';
 import { TunnelManager } from './src/online/session/TunnelManager';
 import { VoicePeerManager } from './src/online/voice/VoicePeerManager';
 import { RomShareClient } from './src/online/sharing/RomShareClient';
-import { randomAlnum } from './src/core/utils';
+import { randomAlnum } from './src/core/randomAlnum';
 
 const tunnelUrl = () => 'ws://' + location.host + '/tunnel';
 const rom = (size) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);

@@ -1,6 +1,6 @@
 // The browser tests' page: drives one RetroArchEmulator at a time with the core archives the
 // app server serves, the controller manager and its virtual pads, as the play screen will.
-import { readBlob } from '../../src/core/utils';
+import { readBlob } from '../../src/core/bytes';
 import { EmulatorEvent } from '../../src/emulator/emulatorEvents';
 import { MODULE_GLOBAL_NAMES, readGlobal } from '../../src/emulator/moduleGlobals';
 import {
@@ -14,8 +14,9 @@ import {
   startControllers,
 } from '../../src/input/controllerSlice';
 import type { LibraryEntry } from '../../src/core/libraryTypes';
-import { Unzip } from '../../src/library/zip';
+import { Unzip } from '../../src/core/zip';
 import type { HarnessApi, HarnessStart, Leftovers, Rgb } from './harnessTypes';
+import { watchGlDraws } from '../glDraws';
 
 // The page lies under the app's base, the archives at the app's own "cores/".
 const APP_BASE = new URL('/app/retro/', location.origin);
@@ -35,22 +36,13 @@ const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 let drawn: string[] = [];
 const MAX_DRAWS = 5000;
 const drawnPixel = new Uint8Array(4);
-for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-  const ownDrawArrays = proto.drawArrays;
-  proto.drawArrays = function (
-    this: WebGLRenderingContext,
-    mode: GLenum,
-    first: GLint,
-    count: GLsizei,
-  ): void {
-    ownDrawArrays.call(this, mode, first, count);
-    if (this.canvas !== canvas) return;
-    const x = Math.floor(this.drawingBufferWidth / 2);
-    const y = Math.floor(this.drawingBufferHeight / 2);
-    this.readPixels(x, y, 1, 1, this.RGBA, this.UNSIGNED_BYTE, drawnPixel);
-    if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
-  };
-}
+watchGlDraws((gl, call) => {
+  if (call !== 'drawArrays' || gl.canvas !== canvas) return;
+  const x = Math.floor(gl.drawingBufferWidth / 2);
+  const y = Math.floor(gl.drawingBufferHeight / 2);
+  gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, drawnPixel);
+  if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
+});
 // As start-up does, before anything reads the gamepads.
 void startControllers(loadControllerSettings());
 const manager = getControllerManager();

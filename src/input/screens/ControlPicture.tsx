@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { resolveAssetPath } from '../../core/utils';
+import { resolveAssetPath } from '../../core/assetPath';
 import { controlPicture, keyPicture } from '../keyPictures';
 
 const PICTURE_SIZE = 40;

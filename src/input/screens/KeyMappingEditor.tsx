@@ -7,6 +7,7 @@ import { useSnackbar } from 'notistack';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
+import { reportWrite } from '../../core/settingWrites';
 import { ControlPicture, KeyPicture } from './ControlPicture';
 import type { ControlId } from '../controls';
 import { resetMapping, selectKeyMaps, setMapping } from '../controllerSlice';
@@ -34,7 +35,8 @@ export function KeyboardMappingEditor({ player }: KeyboardMappingEditorProps) {
     if (event.repeat) return;
     const result = bindKey(rmap, player, control, event.code);
     if (result.kind === 'conflict') enqueueSnackbar(t(TEXT_CODE_CONFLICT), { variant: 'warning' });
-    else if (result.kind === 'bound') dispatch(setMapping({ idx: player, mapping: result.mapping }));
+    else if (result.kind === 'bound')
+      reportWrite(dispatch(setMapping({ idx: player, mapping: result.mapping })), 'rmap');
   };
 
   return (
@@ -65,7 +67,7 @@ export function KeyboardMappingEditor({ player }: KeyboardMappingEditorProps) {
         </Box>
       </Card>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-        <Button variant="outlined" onClick={() => dispatch(resetMapping())}>
+        <Button variant="outlined" onClick={() => reportWrite(dispatch(resetMapping()), 'rmap')}>
           {t(TEXT_RESET_MAPPING)}
         </Button>
       </Box>

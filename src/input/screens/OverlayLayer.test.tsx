@@ -12,8 +12,8 @@ import { OverlayLayer, type OverlayLayerProps } from './OverlayLayer';
 import { getTouchTracker } from '../touchTracker';
 
 const env = vi.hoisted(() => ({ portrait: true, touch: true, shell: false }));
-vi.mock('../../core/utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/utils')>()),
+vi.mock('../../core/environment', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/environment')>()),
   isPortrait: () => env.portrait,
   isTouchCapable: () => env.touch,
   isShellApp: () => env.shell,

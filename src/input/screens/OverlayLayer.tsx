@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppSelector } from '../../core/widgets/hooks';
 import { logger } from '../../core/logger';
-import { isPortrait, isShellApp, isTouchCapable } from '../../core/utils';
+import { isPortrait, isShellApp, isTouchCapable } from '../../core/environment';
 import type { ControllerManager } from '../ControllerManager';
 import { selectControllerSettings } from '../controllerSlice';
 import type { ControllerSettings } from '../controllerSettings';

@@ -6,6 +6,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
+import { reportWrite } from '../../core/settingWrites';
 import { isDesktop } from '../../core/widgets/deviceClass';
 import type { DeviceId } from '../controls';
 import { ControllerManager } from '../ControllerManager';
@@ -31,7 +32,8 @@ export function PlayerDeviceList({ index }: PlayerDeviceListProps) {
   const pads = ControllerManager.getGamepads() as ReadonlyArray<{ id?: string } | null>;
   const own = lists[index] ?? [];
 
-  const choose = (device: DeviceId) => dispatch(setPlayerDevices(toggleDevice(lists, index, device)));
+  const choose = (device: DeviceId) =>
+    reportWrite(dispatch(setPlayerDevices(toggleDevice(lists, index, device))), 'playerDevices');
 
   return (
     <List dense data-testid={`player-devices-${index}`}>

@@ -1,5 +1,5 @@
-import { readBlob } from '../../core/utils';
-import { FileFetcher } from '../../emulator/FileFetcher';
+import { readBlob } from '../../core/bytes';
+import { FileFetcher } from '../../core/FileFetcher';
 
 /** The text of an overlay file, downloaded like every other file a game needs. */
 export async function fetchOverlayText(url: string): Promise<string> {

@@ -1,8 +1,8 @@
 import { useRef, type ChangeEvent } from 'react';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
-import { isShellApp } from '../../core/utils';
-import { acceptedTypes } from '../acceptedTypes';
+import { isShellApp } from '../../core/environment';
+import { acceptedTypes } from '../../systems/acceptedTypes';
 import type { PickedFile } from '../importGameFile';
 
 interface FilePickButtonProps {

@@ -4,10 +4,11 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import FallbackImage from '../../core/widgets/FallbackImage';
-import { ELLIPSIS, isNotEmpty } from '../../core/utils';
-import { AppTypeRegistry } from '../AppTypeRegistry';
-import { MEDIA } from '../catalogue';
-import { getTypeIcon } from '../icons/systemIcons';
+import { ELLIPSIS } from '../../core/text';
+import { isNotEmpty } from '../../core/emptiness';
+import { AppTypeRegistry } from '../../systems/AppTypeRegistry';
+import { MEDIA } from '../../systems/catalogue';
+import { getTypeIcon } from '../../systems/icons/systemIcons';
 import type { LibraryEntry } from '../../core/libraryTypes';
 
 function text(value: unknown): string {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -20,19 +20,11 @@ import { useTranslation } from 'react-i18next';
 import ConfirmDialog from '../../core/widgets/ConfirmDialog';
 import { logger } from '../../core/logger';
 import { removeRomDir } from '../../core/romFs';
-import { isInFrame, isShellApp, isStandalone } from '../../core/utils';
 import { useAppDispatch } from '../../core/widgets/hooks';
 import { playGame } from '../../core/gameSlice';
-import { preloadPlayScreen } from '../../play/playScreenLoader';
-import { clearSlots } from '../../emulator/slotIndex';
-import { JoinRoomDialog } from '../../online/rooms/JoinRoomDialog';
-import { RoomsProvider } from '../../online/rooms/RoomsProvider';
-import { guestNetplay, roomFromNet, type JoinableRoom } from '../../online/rooms/joinRoom';
-import type { NetplayInfo } from '../../core/netplayInfo';
-import { AppTypeRegistry } from '../AppTypeRegistry';
-import { CreateRoomDialog } from './CreateRoomDialog';
-import { GameRooms } from './GameRooms';
-import { hostNetplay } from './createRoomCheck';
+import { clearSlots } from '../../core/slotIndex';
+import { AppTypeRegistry } from '../../systems/AppTypeRegistry';
+import { getDetailSlot } from './detailSlot';
 import { queryGames, removeGame } from '../libraryStore';
 import { removeLibraryGame } from '../removeLibraryGame';
 import type { LibraryEntry } from '../../core/libraryTypes';
@@ -45,18 +37,8 @@ export interface GameDetailProps {
   handleGame: (entry?: LibraryEntry) => void;
 }
 
-function isNetRequest(net: unknown): net is NetplayInfo {
-  return typeof net === 'object' && net !== null && typeof (net as NetplayInfo).session === 'string';
-}
-
 async function listAllGames(): Promise<LibraryEntry[]> {
   return (await queryGames({ page: 0, pageSize: Number.MAX_SAFE_INTEGER })).games;
-}
-
-/** Closing a room dialog without confirming; a page shown inside another page's frame goes back instead. */
-function dismissDialog(close: () => void): void {
-  if (isShellApp() || isStandalone() || !isInFrame()) close();
-  else window.history.back();
 }
 
 /** The game's card with Remove, Play and Netplay, beside the column of its online rooms. */
@@ -65,12 +47,10 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
   const { enqueueSnackbar } = useSnackbar();
   const dispatch = useAppDispatch();
   const registry = AppTypeRegistry.instance;
-  const net = isNetRequest(game.net) ? game.net : undefined;
+  const { Rooms } = getDetailSlot();
 
-  // What the entry asked for when the detail opened: the create dialog, or joining again.
+  // What the entry asked for when the detail opened: the create dialog.
   const [createOpen, setCreateOpen] = useState(game.create === true);
-  const [joinOpen, setJoinOpen] = useState(net !== undefined);
-  const [room, setRoom] = useState<JoinableRoom>(() => (net ? roomFromNet(net) : {}));
   const [removeOpen, setRemoveOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
 
@@ -109,16 +89,6 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
   const netplay = () => {
     if (game.type === NETPLAY_TIPS_TYPE) setInfoOpen(true);
     else setCreateOpen(true);
-  };
-
-  const create = (roomTitle: string, nick: string, password: string | null) => {
-    setCreateOpen(false);
-    dispatch(playGame({ game, netplay: hostNetplay(roomTitle, nick, password) }));
-  };
-
-  const join = (nick: string, password?: string) => {
-    setJoinOpen(false);
-    dispatch(playGame({ game, netplay: guestNetplay(room, nick, password) }));
   };
 
   return (
@@ -166,13 +136,10 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
         </Card>
       </Grid>
       <Grid size={{ xs: 12, sm: 5 }}>
-        <GameRooms
-          game={game}
-          onChooseRoom={(chosen) => {
-            setRoom(chosen);
-            setJoinOpen(true);
-          }}
-        />
+        {/* The card stays while the rooms' code comes in. */}
+        <Suspense fallback={null}>
+          <Rooms game={game} createOpen={createOpen} onCreateClose={() => setCreateOpen(false)} />
+        </Suspense>
       </Grid>
 
       <ConfirmDialog
@@ -193,33 +160,19 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
         onYes={() => setInfoOpen(false)}
         onClose={() => setInfoOpen(false)}
       />
-      <CreateRoomDialog
-        open={createOpen}
-        onClose={() => dismissDialog(() => setCreateOpen(false))}
-        onConfirm={create}
-      />
-      <JoinRoomDialog
-        room={room}
-        open={joinOpen}
-        nick={net?.nick}
-        onClose={() => dismissDialog(() => setJoinOpen(false))}
-        onConfirm={join}
-      />
     </Grid>
   );
 }
 
-/** The detail inside a rooms context of its own, made fresh each time the detail opens. */
+/** The detail, fetching the play screen's code while it is read. */
 export function GameDetailWithRooms(props: GameDetailProps) {
   // Play is the likely next step: its code is fetched while the detail is read.
   useEffect(() => {
-    preloadPlayScreen().catch(() => undefined);
+    getDetailSlot()
+      .preloadPlay()
+      .catch(() => undefined);
   }, []);
-  return (
-    <RoomsProvider>
-      <GameDetail {...props} />
-    </RoomsProvider>
-  );
+  return <GameDetail {...props} />;
 }
 
 export default GameDetailWithRooms;

@@ -1,7 +1,7 @@
 // The players panel as data: what each card shows, voice levels and the speaker switch.
 import { logger } from '../../core/logger';
 import { limitString } from '../../core/utils';
-import { PLAYER_MODE } from '../session/controlFrames';
+import { PLAYER_MODE } from '../../protocol/controlFrames';
 
 /** Level pictures run from 0 (silent) to this. */
 export const MAX_VOICE_LEVEL = 5;

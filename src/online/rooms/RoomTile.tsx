@@ -6,8 +6,8 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import type { Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import FallbackImage from '../../core/widgets/FallbackImage';
-import { MEDIA } from '../../library/catalogue';
-import { getTypeIcon } from '../../library/icons/systemIcons';
+import { MEDIA } from '../../systems/catalogue';
+import { getTypeIcon } from '../../systems/icons/systemIcons';
 import type { RoomTileData } from './roomTiles';
 
 export const CREATE_ROOM_PICTURE = 'static/media/add-background.jpg';

@@ -1,6 +1,6 @@
 import { FS_REF_PREFIX, parseFsRef } from '../../core/ids';
-import { isNotEmpty } from '../../core/utils';
-import { AppTypeRegistry } from '../../library/AppTypeRegistry';
+import { isNotEmpty } from '../../core/emptiness';
+import { AppTypeRegistry } from '../../systems/AppTypeRegistry';
 import { checkOutsideEntry } from '../../library/libraryStore';
 import type { LibraryEntry } from '../../core/libraryTypes';
 import type { JoinableRoom } from './joinRoom';

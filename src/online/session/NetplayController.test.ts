@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../core/appConfig';
 import { AUTH_REASON } from './authFailure';
 import { EmulatorEvent, NetplayEvent, type EmulatorEvents } from '../../emulator/emulatorEvents';
-import { getMaxPlayers } from '../../library/catalogue';
+import { getMaxPlayers } from '../../systems/catalogue';
 import type { LibraryEntry } from '../../core/libraryTypes';
-import { FAILURE_REASON, SPECTATOR_MODE, PLAYER_MODE } from './controlFrames';
+import { FAILURE_REASON, SPECTATOR_MODE, PLAYER_MODE } from '../../protocol/controlFrames';
 import {
   ANNOUNCE_INTERVAL_MS,
   CONNECT_ARGUMENT,

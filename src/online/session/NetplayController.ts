@@ -5,7 +5,7 @@ import { EmulatorEvent, NetplayEvent } from '../../emulator/emulatorEvents';
 import type { TranslateFn } from '../../core/i18n';
 import type { BiosFiles } from '../../emulator/GameFileCache';
 import type { CoreFile, NetplayHost, NetplayLink } from '../../emulator/netplayLink';
-import { getMaxPlayers, getNoCrcCheck } from '../../library/catalogue';
+import { getMaxPlayers, getNoCrcCheck } from '../../systems/catalogue';
 import type { LibraryEntry } from '../../core/libraryTypes';
 import {
   isRecord,
@@ -14,7 +14,7 @@ import {
   type AuthRequest,
   type PlayerRecord,
   type RoomStatus,
-} from './controlFrames';
+} from '../../protocol/controlFrames';
 import {
   allowTunnel,
   parseTunnelAddress,

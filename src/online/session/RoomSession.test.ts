@@ -1,7 +1,7 @@
 import { EventEmitter } from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryEntry } from '../../core/libraryTypes';
-import { PING_WORD, type AuthRequest } from './controlFrames';
+import { PING_WORD, type AuthRequest } from '../../protocol/controlFrames';
 import {
   PING_INTERVAL_MS,
   RoomSession,

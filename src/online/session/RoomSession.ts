@@ -17,7 +17,7 @@ import {
   type PlayerRecord,
   type RoomState,
   type RoomStatus,
-} from './controlFrames';
+} from '../../protocol/controlFrames';
 import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from '../../core/netplayInfo';
 import type { VoiceLevelMeter } from './VoiceLevelMeter';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HELLO_WORD, SIGNALLING_MARKER, SIGNALLING_PREFIX } from './controlFrames';
+import { HELLO_WORD, SIGNALLING_MARKER, SIGNALLING_PREFIX } from '../../protocol/controlFrames';
 import { TunnelManager } from './TunnelManager';
 import {
   installTunnelSocket,

@@ -1,5 +1,10 @@
 import { logger } from '../../core/logger';
-import { HELLO_WORD, ROOM_CONTROL_MARKER, SIGNALLING_MARKER, SIGNALLING_PREFIX } from './controlFrames';
+import {
+  HELLO_WORD,
+  ROOM_CONTROL_MARKER,
+  SIGNALLING_MARKER,
+  SIGNALLING_PREFIX,
+} from '../../protocol/controlFrames';
 import { TunnelManager, type TunnelConnection } from './TunnelManager';
 
 /** Where the page's own constructor is kept while the tunnel's stands in for it. */

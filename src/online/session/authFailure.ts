@@ -1,4 +1,4 @@
-import { FAILURE_REASON } from './controlFrames';
+import { FAILURE_REASON } from '../../protocol/controlFrames';
 
 /** Reason words of a refused room authentication that have their own text; the relay sends them. */
 export const AUTH_REASON = {

@@ -1,5 +1,5 @@
 import { appConfig } from '../../core/appConfig';
-import { FAILURE_REASON, IN, isRecord, OUT, PLAYER_MODE, SPECTATOR_MODE } from './controlFrames';
+import { FAILURE_REASON, IN, isRecord, OUT, PLAYER_MODE, SPECTATOR_MODE } from '../../protocol/controlFrames';
 import type { NetplayInfo } from '../../core/netplayInfo';
 import { NATIVE_WEBSOCKET_NAME } from './TunnelWebSocket';
 

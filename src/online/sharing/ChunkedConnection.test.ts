@@ -1,7 +1,7 @@
 import { pack, type Packable } from 'peerjs-js-binarypack';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChunkedConnection, ConnectionEvent, type TransferProgress } from './ChunkedConnection';
-import { FakeDataConnection } from './fakePeerLibrary';
+import { FakeDataConnection } from '../../../tests/doubles/fakePeerLibrary';
 import { CHUNK_SIZE, PeerDataChunker } from './PeerDataChunker';
 import { safeUnpack } from './safeUnpack';
 

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'eventemitter3';
 import { pack, type Packable } from 'peerjs-js-binarypack';
 import { logger } from '../../core/logger';
-import { isRecord } from '../session/controlFrames';
+import { isRecord } from '../../protocol/controlFrames';
 import { CHUNK_SIZE, PeerDataChunker } from './PeerDataChunker';
 import type { DataConnectionLike } from './peerTypes';
 import { safeUnpack } from './safeUnpack';

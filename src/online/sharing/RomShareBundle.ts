@@ -1,5 +1,5 @@
 import { isSafeSegment } from '../../core/ids';
-import { isRecord } from '../session/controlFrames';
+import { isRecord } from '../../protocol/controlFrames';
 
 /** A file sent beside the ROM: an extra ROM archive or a samples archive. */
 export interface SharedFile {

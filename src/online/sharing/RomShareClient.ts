@@ -2,7 +2,7 @@ import { EventEmitter } from 'eventemitter3';
 import { appConfig } from '../../core/appConfig';
 import { LOBBY_PATHS, lobbyClient } from '../../core/lobbyClient';
 import { logger } from '../../core/logger';
-import { md5Digest } from '../../core/utils';
+import { md5Digest } from '../../core/bytes';
 import type { ShareClientFactory } from '../../emulator/RomLoader';
 import {
   ChunkedConnection,
@@ -10,7 +10,8 @@ import {
   type ChunkLimits,
   type TransferProgress,
 } from './ChunkedConnection';
-import { isRecord } from '../session/controlFrames';
+import { isRecord } from '../../protocol/controlFrames';
+import { isPeerId } from '../../protocol/peerId';
 import {
   buildPeerOptions,
   createLibraryPeer,
@@ -46,14 +47,6 @@ export const CLOSED_EARLY_TEXT = 'The host closed the link before the game arriv
 export const NOT_A_GAME_TEXT = 'The host sent no game.';
 export const OTHER_GAME_TEXT = "The host sent a game other than the room's.";
 const MD5 = /^[0-9a-f]{32}$/;
-
-const PEER_ID = /^[A-Za-z0-9]+(?:[_-][A-Za-z0-9]+)*$/;
-const MAX_PEER_ID = 64;
-
-/** A peer id as the relay hands them out; anything else is never dialled. */
-export function isPeerId(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_PEER_ID && PEER_ID.test(value);
-}
 
 export interface RomShareClientDeps {
   createPeer?: PeerFactory;

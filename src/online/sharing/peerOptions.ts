@@ -3,7 +3,7 @@ import { isDevMode } from '../../core/devMode';
 import { LOBBY_PATHS, lobbyClient } from '../../core/lobbyClient';
 import { logger } from '../../core/logger';
 import { parseUrl } from '../../core/urlUtil';
-import { isRecord, SIGNALLING_MARKER, SIGNALLING_PREFIX } from '../session/controlFrames';
+import { isRecord, SIGNALLING_MARKER, SIGNALLING_PREFIX } from '../../protocol/controlFrames';
 import type { IceServer } from '../../core/appConfig';
 import type { PeerFactory, PeerLike, PeerOptions } from './peerTypes';
 import { installTunnelSocket } from '../session/TunnelWebSocket';

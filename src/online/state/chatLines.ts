@@ -1,6 +1,6 @@
 // The in-game chat as data: lines from the room, own-line marking, grouping and limits.
 // Every line comes from outside this page; the views show it only as text.
-import { limitString } from '../../core/utils';
+import { limitString } from '../../core/text';
 import type { ChatMessage } from './netplaySettings';
 
 /** `id` of the player's own lines; any other id is the sender's nick. */

@@ -18,7 +18,7 @@ let storage: MemoryStorage;
 async function start() {
   vi.resetModules();
   const slice = await import('./netplaySlice');
-  const { eventBus } = await import('../../input/eventBus');
+  const { eventBus } = await import('../../core/eventBus');
   // As start-up does: translations first, then the store.
   void (await import('../../core/i18n')).setupI18n();
   const store = configureStore({ reducer: { netplay: slice.netplayReducer } });

@@ -1,8 +1,9 @@
 import { MAX_CHAT_LINES } from './chatLines';
-import { createSlice, type Dispatch, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import i18n from '../../core/i18n';
 import { logger } from '../../core/logger';
-import { eventBus } from '../../input/eventBus';
+import { fieldReducers, persistedChange, type SettingsThunk } from '../../core/settingActions';
+import { eventBus } from '../../core/eventBus';
 import {
   chatMessage,
   loadNetplaySettings,
@@ -30,6 +31,8 @@ function localTextStorage(): TextStorage | undefined {
 const loadInitialState = (): NetplaySettings =>
   loadNetplaySettings(localTextStorage(), i18n.language ?? 'en');
 
+const changed = fieldReducers<NetplaySettings>();
+
 const netplaySlice = createSlice({
   name: 'netplay',
   initialState: loadInitialState,
@@ -43,59 +46,36 @@ const netplaySlice = createSlice({
     clearMessages(state) {
       state.messages = [];
     },
-    showMessagesChanged(state, action: PayloadAction<boolean>) {
-      state.showMessages = action.payload;
-    },
-    openSpeakerChanged(state, action: PayloadAction<boolean>) {
-      state.openSpeaker = action.payload;
-    },
-    roomNameChanged(state, action: PayloadAction<string>) {
-      state.roomName = action.payload;
-    },
-    nickNameChanged(state, action: PayloadAction<string>) {
-      state.nickName = action.payload;
-    },
-    secretRoomChanged(state, action: PayloadAction<boolean>) {
-      state.secretRoom = action.payload;
-    },
-    volumeChanged(state, action: PayloadAction<number>) {
-      state.volume = action.payload;
-    },
-    passwordChanged(state, action: PayloadAction<string>) {
-      state.password = action.payload;
-    },
+    showMessagesChanged: changed('showMessages'),
+    openSpeakerChanged: changed('openSpeaker'),
+    roomNameChanged: changed('roomName'),
+    nickNameChanged: changed('nickName'),
+    secretRoomChanged: changed('secretRoom'),
+    volumeChanged: changed('volume'),
+    passwordChanged: changed('password'),
   },
 });
 
 const actions = netplaySlice.actions;
 export const { addMessage, clearMessages } = actions;
 export const netplayReducer = netplaySlice.reducer;
-export default netplaySlice.reducer;
 
 type WithNetplay = { netplay: NetplaySettings };
-type NetplayThunk<R> = (dispatch: Dispatch, getState: () => WithNetplay) => R;
+type NetplayThunk<R> = SettingsThunk<WithNetplay, R>;
 
-// Settings changes are thunks: the reducer stays pure and the write happens after it,
-// with the state the reducer produced. Each answers whether the write succeeded.
-function persisted<T>(change: (value: T) => PayloadAction<T>) {
-  return (value: T): NetplayThunk<boolean> =>
-    (dispatch, getState) => {
-      dispatch(change(value));
-      return saveNetplaySettings(localTextStorage(), getState().netplay);
-    };
-}
+const writeSettings = (state: WithNetplay) => saveNetplaySettings(localTextStorage(), state.netplay);
 
-export const setShowMessages = persisted(actions.showMessagesChanged);
-export const setOpenSpeaker = persisted(actions.openSpeakerChanged);
-export const setRoomName = persisted(actions.roomNameChanged);
-export const setNickName = persisted(actions.nickNameChanged);
-export const setSecretRoom = persisted(actions.secretRoomChanged);
+export const setShowMessages = persistedChange(actions.showMessagesChanged, writeSettings);
+export const setOpenSpeaker = persistedChange(actions.openSpeakerChanged, writeSettings);
+export const setRoomName = persistedChange(actions.roomNameChanged, writeSettings);
+export const setNickName = persistedChange(actions.nickNameChanged, writeSettings);
+export const setSecretRoom = persistedChange(actions.secretRoomChanged, writeSettings);
 
 export const setVolume =
   (volume: number): NetplayThunk<boolean> =>
   (dispatch, getState) => {
     dispatch(actions.volumeChanged(volume));
-    const saved = saveNetplaySettings(localTextStorage(), getState().netplay);
+    const saved = writeSettings(getState());
     eventBus.emit('volume', volume);
     return saved;
   };
@@ -132,8 +112,6 @@ export const loadNetplayPassword = (): NetplayThunk<Promise<void>> => async (dis
 
 export const selectNetplaySettings = (state: WithNetplay) => state.netplay;
 export const selectNickName = (state: WithNetplay) => state.netplay.nickName;
-export const selectRoomName = (state: WithNetplay) => state.netplay.roomName;
-export const selectSecretRoom = (state: WithNetplay) => state.netplay.secretRoom;
 export const selectRoomPassword = (state: WithNetplay) => state.netplay.password;
 export const selectVolume = (state: WithNetplay) => state.netplay.volume;
 export const selectShowMessages = (state: WithNetplay) => state.netplay.showMessages;

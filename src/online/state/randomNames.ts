@@ -1,4 +1,4 @@
-import { randomAlnum } from '../../core/utils';
+import { randomAlnum } from '../../core/randomAlnum';
 import { EN_ADJECTIVES, EN_NOUNS } from './nameWordsEn';
 import { ZH_ADJECTIVES, ZH_NOUNS, ZH_PARTICLES } from './nameWordsZh';
 

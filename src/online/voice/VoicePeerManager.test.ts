@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
-import { SIGNALLING_MARKER } from '../session/controlFrames';
+import { SIGNALLING_MARKER } from '../../protocol/controlFrames';
 import { FakeMediaConnection, FakePeerNetwork, type FakePeer } from '../sharing/fakePeerLibrary';
 import type { PeerLike } from '../sharing/peerTypes';
 import type { RomShareBundle } from '../sharing/RomShareBundle';

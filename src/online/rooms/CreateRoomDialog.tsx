@@ -10,8 +10,8 @@ import TextField from '@mui/material/TextField';
 import { useSnackbar } from 'notistack';
 import { useTranslation } from 'react-i18next';
 import { useAppSelector } from '../../core/widgets/hooks';
-import { selectNetplaySettings } from '../../online/state/netplaySlice';
-import { NickNameField, RoomPasswordField } from '../../online/rooms/RoomFormFields';
+import { selectNetplaySettings } from '../state/netplaySlice';
+import { NickNameField, RoomPasswordField } from './RoomFormFields';
 import { checkCreateRoom } from './createRoomCheck';
 
 export interface CreateRoomDialogProps {

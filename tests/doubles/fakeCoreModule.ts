@@ -1,9 +1,9 @@
 // A stand-in for a core script in Node tests: it honours the module contract the emulator
 // relies on and records what reached it.
 import { expect, vi } from 'vitest';
-import type { CoreModule, ModuleFS } from './coreModule';
-import type { RetroArchEmulator } from './RetroArchEmulator';
-import { STATES_DIR } from './retroArchProtocol';
+import type { CoreModule, ModuleFS } from '../../src/emulator/coreModule';
+import type { RetroArchEmulator } from '../../src/emulator/RetroArchEmulator';
+import { STATES_DIR } from '../../src/emulator/retroArchProtocol';
 
 export const DISPLAY = '[Display]: Found display driver';
 export const CONTENT_FAILED = '[Content]: Failed to load content';

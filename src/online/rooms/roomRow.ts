@@ -1,4 +1,4 @@
-import { ELLIPSIS } from '../core/utils';
+import { ELLIPSIS } from '../../core/text';
 import { formatDate } from './formatDate';
 
 export const ROOM_TITLE_LENGTH = 18;

@@ -14,9 +14,9 @@ import LockIcon from '@mui/icons-material/Lock';
 import LanIcon from '@mui/icons-material/Lan';
 import { useTranslation } from 'react-i18next';
 import { isValidUuid } from '../../core/ids';
-import { useRooms } from '../../online/rooms/RoomsProvider';
-import { roomHasPassword, type JoinableRoom } from '../../online/rooms/joinRoom';
-import { roomRowText } from '../roomRow';
+import { useRooms } from './RoomsProvider';
+import { roomHasPassword, type JoinableRoom } from './joinRoom';
+import { roomRowText } from './roomRow';
 import type { LibraryEntry } from '../../core/libraryTypes';
 
 export const DETAIL_ROOMS_PAGE_SIZE = 8;

@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { md5Digest } from '../core/utils';
-import { Zip } from '../library/zip';
+import { md5Digest } from './bytes';
+import { Zip } from './zip';
 import { FileFetcher } from './FileFetcher';
 import { toSafeFileName } from './safeFileName';
 

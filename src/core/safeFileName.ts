@@ -1,4 +1,4 @@
-import { isSafeSegment } from '../core/ids';
+import { isSafeSegment } from './ids';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_RE = /[\u0000-\u001f\u007f]/g;

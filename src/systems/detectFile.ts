@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 import { AppTypeRegistry } from './AppTypeRegistry';
 import { ARCADE_GROUP_ID, BIOS_FILES, BIOS_GROUPS, SYSTEM_GROUPS } from './catalogue';
-import { Unzip, isMacStub, type ZipEntryInfo, type ZipFile } from './zip';
+import { Unzip, isMacStub, type ZipEntryInfo, type ZipFile } from '../core/zip';
 
 export interface DetectResult {
   /** A system type of the library's groups; absent when nothing was recognised. */

@@ -1,7 +1,9 @@
 import { APP_TYPE_LIST, type AppItem, type AppType, type PropsRecord } from './appTypes';
 import { encodeProps, RP_PROPS, RP_DEBUG, RP_CONTEXT, type AppProps } from '../core/appProps';
 import { addParam, isParamTrue } from '../core/urlUtil';
-import { isEmpty, isNotEmpty, md5Digest, resolveAssetPath } from '../core/utils';
+import { isEmpty, isNotEmpty } from '../core/emptiness';
+import { md5Digest } from '../core/bytes';
+import { resolveAssetPath } from '../core/assetPath';
 
 /** A type that the catalogue does not know; callers that take types from outside meet this. */
 export class UnknownTypeError extends Error {

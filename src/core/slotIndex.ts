@@ -1,9 +1,9 @@
-import { KeyValueStorage } from '../core/storage';
-import { StorageWriteError } from '../core/libraryTypes';
-import { SerialQueue } from '../core/SerialQueue';
+import { KeyValueStorage } from './storage';
+import { StorageWriteError } from './libraryTypes';
+import { SerialQueue } from './SerialQueue';
+import { isSlotNumber, SLOT_COUNT } from './saveSlots';
 
 export const STATES_KEY = 'states';
-export const SLOT_COUNT = 8;
 
 /** The game record as it was at its first save, with which of its eight slots hold a state. */
 export interface SavedGameEntry {
@@ -42,8 +42,7 @@ async function writeIndex(list: SavedGameEntry[]): Promise<void> {
 }
 
 function checkSlot(slot: number): void {
-  if (!Number.isInteger(slot) || slot < 0 || slot >= SLOT_COUNT)
-    throw new RangeError(`No save slot ${slot}.`);
+  if (!isSlotNumber(slot)) throw new RangeError(`No save slot ${slot}.`);
 }
 
 /** Marks one slot of the game as used and moves the game to the front. */

@@ -1,7 +1,7 @@
 // Small stand-ins for window, document, navigator, animation frames and local storage,
 // for the input tests that run in Node.
 import { vi } from 'vitest';
-import type { GamepadRecord } from './controls';
+import type { GamepadRecord } from '../../src/input/controls';
 
 export interface FakeBrowser {
   window: EventTarget;

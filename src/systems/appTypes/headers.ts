@@ -1,5 +1,5 @@
 import { logger } from '../../core/logger';
-import { md5Digest, readBlob } from '../../core/utils';
+import { md5Digest, readBlob } from '../../core/bytes';
 
 // Header recognition works on a text of one character per byte, so the magic words below are
 // compared exactly as they sit in the image.

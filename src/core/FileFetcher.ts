@@ -1,6 +1,8 @@
-import { getFileName } from '../core/urlUtil';
-import { limitString, logger, md5Digest } from '../core/utils';
-import { Unzip } from '../library/zip';
+import { getFileName } from './urlUtil';
+import { logger } from './logger';
+import { md5Digest } from './bytes';
+import { limitString } from './text';
+import { Unzip } from './zip';
 import { toSafeFileName } from './safeFileName';
 
 /** One extra archive handed to the core beside the ROM. */

@@ -8,7 +8,7 @@ import {
   type Entry,
   type FileEntry,
 } from '@zip.js/zip.js';
-import { logger } from '../core/logger';
+import { logger } from './logger';
 
 /** One entry of an archive: its name inside the archive, path included, and its bytes. */
 export interface ZipFile {

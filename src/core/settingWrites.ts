@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 
 /**
- * The netplay setters answer whether the stored record took the change; a refused write is
+ * The settings' setters answer whether the stored record took the change; a refused write is
  * logged under the setting's name (never its value, which may be the room password).
  */
 export function reportWrite(saved: boolean | Promise<boolean>, setting: string): void {

@@ -1,0 +1,29 @@
+// The port through which the game detail takes what other parts of the app own: the game's
+// online rooms and the play screen's code. The shell's page table fills it.
+import type { ComponentType } from 'react';
+import type { LibraryEntry } from '../../core/libraryTypes';
+
+export interface DetailRoomsProps {
+  game: LibraryEntry;
+  /** The create dialog is open: the Netplay button or the entry asked for it. */
+  createOpen: boolean;
+  onCreateClose: () => void;
+}
+
+export interface DetailSlot {
+  /** The column of the game's rooms, with the create and join dialogs. */
+  Rooms: ComponentType<DetailRoomsProps>;
+  /** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
+  preloadPlay: () => Promise<unknown>;
+}
+
+let slot: DetailSlot | null = null;
+
+export function fillDetailSlot(next: DetailSlot | null): void {
+  slot = next;
+}
+
+export function getDetailSlot(): DetailSlot {
+  if (!slot) throw new Error('The game detail needs its slot filled by the page table');
+  return slot;
+}
