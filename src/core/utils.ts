@@ -4,5 +4,5 @@ export { logger } from './logger';
 export { isDevMode } from './devMode';
 export { randomAlnum } from './randomAlnum';
 export { bytesToString, md5Digest, readBlob } from './bytes';
-export { limitString, trimStringList } from './text';
-export { isPortrait, isShellApp } from './environment';
+export { trimStringList } from './text';
+export { isShellApp } from './environment';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { limitString } from '../../core/utils';
+import { limitString } from '../../core/text';
 import type { ChatMessage } from '../state/netplaySettings';
 import { isOwnMessage, MAX_CHAT_LENGTH } from '../state/chatLines';
 import { usePortrait } from './usePortrait';

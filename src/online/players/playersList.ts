@@ -1,6 +1,6 @@
 // The players panel as data: what each card shows, voice levels and the speaker switch.
 import { logger } from '../../core/logger';
-import { limitString } from '../../core/utils';
+import { limitString } from '../../core/text';
 import { PLAYER_MODE } from '../../protocol/controlFrames';
 
 /** Level pictures run from 0 (silent) to this. */

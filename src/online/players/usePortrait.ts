@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { isPortrait } from '../../core/utils';
+import { isPortrait } from '../../core/environment';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

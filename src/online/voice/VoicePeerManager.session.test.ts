@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import type { LibraryEntry } from '../../core/libraryTypes';
-import { FakePeerNetwork, type FakePeer } from '../sharing/fakePeerLibrary';
+import { FakePeerNetwork, type FakePeer } from '../../../tests/doubles/fakePeerLibrary';
 import type { RomShareBundle } from '../sharing/RomShareBundle';
 import { RomShareClient, ShareEvent } from '../sharing/RomShareClient';
 import { RoomSession, setVoicePeersFactory, type SessionOwner } from '../session/RoomSession';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core/logger';
 import { SIGNALLING_MARKER } from '../../protocol/controlFrames';
-import { FakeMediaConnection, FakePeerNetwork, type FakePeer } from '../sharing/fakePeerLibrary';
+import { FakeMediaConnection, FakePeerNetwork, type FakePeer } from '../../../tests/doubles/fakePeerLibrary';
 import type { PeerLike } from '../sharing/peerTypes';
 import type { RomShareBundle } from '../sharing/RomShareBundle';
 import type { VoiceLevelMeter } from '../session/VoiceLevelMeter';

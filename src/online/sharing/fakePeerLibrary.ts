@@ -1,2 +1,0 @@
-// Forwards to the test double for the voice tests, until their imports move to tests/doubles.
-export * from '../../../tests/doubles/fakePeerLibrary';
