@@ -272,6 +272,25 @@ const isHeld = async (page: Page) => (await centre(page))[2] > 128;
 test.describe('on a phone', () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
+  test('the drawer covers the whole width, and Resume closes it and goes back to the game', async ({
+    page,
+  }) => {
+    await importGame(page);
+    await play(page);
+    await waitRunning(page);
+    await page.locator('[data-control="ESCAPE"]').tap();
+    const drawer = byTestId(page, 'play-drawer');
+    await expect(drawer).toBeVisible();
+    expect((await drawer.boundingBox())!.width).toBe(390);
+    await expect(byTestId(page, 'paused-banner')).toBeVisible();
+    await expectFramesHeld(page);
+
+    await byTestId(page, 'menu-resume').tap();
+    await expect(drawer).toBeHidden();
+    await expect(byTestId(page, 'paused-banner')).toBeHidden();
+    await expectFramesRun(page);
+  });
+
   for (const button of ['A', 'B', 'C'] as const) {
     test(`the Mega Drive overlay's ${button} gives the game's ${button}`, async ({ page }) => {
       await importGame(page, `only-${button.toLowerCase()}.md`, genesisTestRom(button));
