@@ -342,7 +342,7 @@ describe.each([
       const drawn = layout.buttons.filter((b) => b.picture === picture);
       expect(drawn, layout.name).toHaveLength(1);
       expect(
-        drawn[0].ids.map((id) => STANDARD_TO_RETROPAD[id]),
+        drawn[0].ids.map((id) => STANDARD_TO_RETROPAD[id!]),
         layout.name,
       ).toEqual([RetroPad[retroPad as keyof typeof RetroPad]]);
     }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { FEED_VERSION, nesRom } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
+import { zh } from '../../src/core/translations/zh';
 import { byTestId, fixture, importFile, snackbar } from './helpers';
 
 const cards = (page: Page) => byTestId(page, 'game-card');
@@ -269,6 +270,30 @@ test.describe('bad input', () => {
     expect(lines.some((line) => line.includes('Not zentrova feed file.'))).toBe(true);
     await expect(cards(page)).toHaveCount(0);
   });
+
+  for (const [locale, table] of [
+    ['en-US', en],
+    ['zh-CN', zh],
+  ] as const) {
+    test(`a cartridge shorter than its iNES header says is refused with the reason (${locale})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await openLibrary(page);
+      // The header promises 16 KiB of program and 8 KiB of pictures; the pictures are not there.
+      await importFile(page, 'cut-short.nes', nesRom().subarray(0, 16 + 16384));
+      const reason = table['The cartridge is broken: its header promises more than the file holds.'];
+      await expect(
+        snackbar(page, `${table['Error to add games, please check your file.']} ${reason}`),
+      ).toBeVisible();
+      await expect(snackbar(page, table['Add games successfully'])).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByText(table['No games yet, please add.'])).toBeVisible();
+      expect(await romFiles(page)).toEqual([]);
+      await context.close();
+    });
+  }
 
   for (const name of ['corrupt.zip', 'evil-traversal.zip', 'empty.nes']) {
     test(`${name} gives the failure snackbar and stores nothing`, async ({ page }) => {
