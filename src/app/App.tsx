@@ -86,7 +86,8 @@ export default function App() {
 
   const toldRefusal = useRef(false);
   useEffect(() => {
-    if (loading || toldRefusal.current || launch.refused?.reason !== 'identity') return;
+    const reason = launch.refused?.reason;
+    if (loading || toldRefusal.current || (reason !== 'identity' && reason !== 'address')) return;
     toldRefusal.current = true;
     enqueueSnackbar(i18n.t(REFUSED_LINK_TEXT), { variant: 'error' });
   }, [loading, launch]);

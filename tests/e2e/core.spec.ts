@@ -189,10 +189,12 @@ test.describe('launch links', () => {
     ['bad escapes', Buffer.from('%E0%A4%A').toString('base64')],
     ['bad JSON', Buffer.from(encodeURIComponent('{"title":')).toString('base64')],
     ['a bad identity', { ...RECORD, uid: '../../etc' }],
+    ['a data: ROM address', { ...RECORD, rom: 'data:application/octet-stream;base64,TkVTGgEB' }],
   ] as const) {
     test(`a launch record with ${what} shows the home layout`, async ({ page }) => {
       await page.goto(launchQuery(record, { link: '1' }));
       await expectHomeLayout(page);
+      await expect(byTestId(page, 'game-card')).toHaveCount(0);
       if (typeof record !== 'string') {
         await expect(page.getByText('Load resources failed, back to home ...')).toBeVisible();
       }
