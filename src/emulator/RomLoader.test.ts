@@ -234,7 +234,7 @@ describe('file names', () => {
 // ---- Whole loads ---------------------------------------------------------------------------
 
 describe('loading a game from the network', () => {
-  it('gathers core, BIOS, extra ROMs, samples and ROM through six steps, then caches them', async () => {
+  it('gathers core, BIOS, extra ROMs, samples and ROM through six steps, and keeps them when told', async () => {
     const md5One = await md5Digest(BIOS_ONE);
     vi.mocked(catalogue.needsBios).mockReturnValue(true);
     vi.mocked(catalogue.getBiosMap).mockReturnValue({ [md5One]: 'one.bin' });
@@ -287,6 +287,9 @@ describe('loading a game from the network', () => {
 
     expect(loader.game.name).toBe('contra');
     expect(loader.game.uuid).toBe(await md5Digest(NES));
+    // The game is kept only once the core has started it.
+    expect(await new GameFileCache(loader.game).cached()).toBe(false);
+    loader.keepDownloaded();
     await vi.waitFor(async () => expect(await new GameFileCache(loader.game).cached()).toBe(true));
     await vi.waitFor(async () =>
       expect(await new GameFileCache(loader.game).cachedCore(real.getCoreScript(game))).toBe(true),

@@ -146,6 +146,8 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
   parsings: boolean[] = [];
   /** The core address the load settled on (a room may choose another of our cores). */
   coreUrl: string | undefined;
+  /** Files this load downloaded, kept once the core has taken them. */
+  private downloaded: GameFiles | undefined;
   private readonly options: RomLoaderOptions;
 
   constructor(
@@ -410,10 +412,21 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
       this.guarded(LoaderText.SAMPLES_FAILED, () => this.loadSamples()),
       this.guarded(LoaderText.ROM_FAILED, () => this.loadRom(rom, candidates, known)),
     ]);
+    this.downloaded = files;
+    return files;
+  }
+
+  /**
+   * Keeps a downloaded game (its bundle and its library entry) once the core has started it, so
+   * an address that gave something the core refused leaves nothing behind.
+   */
+  keepDownloaded(): void {
+    const files = this.downloaded;
+    this.downloaded = undefined;
+    if (!files) return;
     this.cache
       .checkAndCache(this.game, files)
       .catch((error) => logger.error('Could not keep the downloaded game:', error));
-    return files;
   }
 
   async loadBios(): Promise<BiosFiles | null> {
