@@ -161,6 +161,8 @@ function makeLoader(game: LibraryEntry, net?: NetplayInfo, options: RomLoaderOpt
   return { loader, snackbar, texts: () => snackbar.mock.calls.map(([text]) => text as string) };
 }
 
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const guest = (core_version?: string): NetplayInfo => ({ nick: 'p2', spectator: false, core_version });
 
 // ---- Progress ------------------------------------------------------------------------------
@@ -482,6 +484,25 @@ describe('a stored game', () => {
     expect(result).toEqual([[SCRIPT, WASM], null, [], null, NES]);
     expect(requests).toEqual(['/cores/fceumm.zip?v=0.27']);
     expect([loader.name, loader.uid]).toEqual(['contra', uuid]);
+  });
+});
+
+describe('a stored game whose files are gone', () => {
+  it.each([
+    ['an imported game', undefined, /^The game's files are no longer on this device/],
+    ['a game received from a host, out of a room', 'hostpeer', /online room/],
+  ])('fails %s with its own reason', async (_what, shared, reason) => {
+    const uuid = newUuid();
+    const { loader, texts } = makeLoader({
+      uuid,
+      type: 'nes',
+      title: 'Gone',
+      shared,
+      props: { rom: `fs://${uuid}/Gone.nes` },
+    });
+    expect(await loader.load()).toBeUndefined();
+    expect(errorMessage(loader.failure)).toMatch(reason);
+    if (!shared) expect(texts()).toEqual([expect.stringMatching(reason)]);
   });
 });
 

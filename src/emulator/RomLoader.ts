@@ -108,6 +108,7 @@ export const LoaderText = {
   ADDITIONAL_FAILED: 'Load additional roms error ',
   SAMPLES_FAILED: 'Load samples error ',
   ROM_FAILED: 'Load rom error ',
+  FILES_GONE: "The game's files are no longer on this device; import the game again.",
 } as const;
 
 function errorText(error: unknown): string {
@@ -280,8 +281,15 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
   private async shareRom(): Promise<void> {
     if (!this.getLocal()) return;
     if (await this.cache.cached()) return;
-    if (!this.net) throw new Error('The game can only be received in an online room.');
     const host = typeof this.game.shared === 'string' ? this.game.shared : '';
+    if (!this.net) {
+      // An imported game has no host to receive it from: its files were removed from this device.
+      if (host === '') {
+        this.enqueueSnackbar(this.t(LoaderText.FILES_GONE), { variant: 'error' });
+        throw new Error(LoaderText.FILES_GONE);
+      }
+      throw new Error('The game can only be received in an online room.');
+    }
     // An invitation names no master: the room's admission does.
     if (host === '' && !this.net.session) throw new Error('The host has not shared this game.');
     const create = this.options.createShareClient;

@@ -201,6 +201,16 @@ test.describe('launch links', () => {
     });
   }
 
+  test('a stored game whose files are gone says so, not that it needs an online room', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(launchQuery({ ...RECORD, rom: `fs://${UUID}/gone.nes` }, { link: '1' }));
+    await expect(
+      snackbar(page, tr("The game's files are no longer on this device; import the game again.")),
+    ).toBeVisible();
+    expect(lines.filter((line) => line.includes('online room'))).toEqual([]);
+  });
+
   test('a linked game that runs joins the library', async ({ page }) => {
     await page.route(RECORD.rom, (route) =>
       route.fulfill({
