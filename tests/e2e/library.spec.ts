@@ -258,6 +258,46 @@ test.describe('the game detail', () => {
   });
 });
 
+// The system's name is written on the cover picture, so a cover cut by its frame cuts the name.
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`the game detail at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('shows the whole cover picture, undistorted', async ({ page }) => {
+      await openLibrary(page);
+      await importFile(page, 'ourgame.nes', nesRom());
+      await cards(page).first().click();
+      const cover = byTestId(page, 'game-detail').locator('img[alt^="Cover for"]');
+      await expect(cover).toBeVisible();
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const shown = await cover.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const [sx, sy] = [box.width / img.naturalWidth, box.height / img.naturalHeight];
+        const fit = getComputedStyle(img).objectFit;
+        const [x, y] =
+          fit === 'cover'
+            ? [Math.max(sx, sy), Math.max(sx, sy)]
+            : fit === 'contain'
+              ? [Math.min(sx, sy), Math.min(sx, sy)]
+              : [sx, sy];
+        return {
+          width: img.naturalWidth * x,
+          height: img.naturalHeight * y,
+          boxWidth: box.width,
+          boxHeight: box.height,
+          ratio: x / y,
+        };
+      });
+      expect(shown.width).toBeLessThanOrEqual(shown.boxWidth + 0.5);
+      expect(shown.height).toBeLessThanOrEqual(shown.boxHeight + 0.5);
+      expect(shown.ratio).toBeCloseTo(1, 2);
+    });
+  });
+}
+
 test.describe('bad input', () => {
   test('a JSON file that is not a feed is refused on the console and with the failure snackbar', async ({
     page,

@@ -137,7 +137,8 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
           />
           <CardMedia
             component="img"
-            height={360}
+            // The system's name is written on the picture: it is shown whole, never cropped.
+            sx={{ aspectRatio: '4 / 3', maxHeight: 360, objectFit: 'contain', bgcolor: 'grey.100' }}
             image={registry.getBackground(game)}
             title={title}
             alt={`Cover for ${title}`}
