@@ -126,7 +126,7 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
       <Grid size={{ xs: 12, sm: 7 }}>
         <Card>
           <CardHeader
-            avatar={<Avatar>{title.slice(0, 2)}</Avatar>}
+            avatar={<Avatar sx={{ bgcolor: 'grey.700' }}>{title.slice(0, 2)}</Avatar>}
             title={title}
             subheader={game.type}
             action={
