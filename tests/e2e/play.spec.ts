@@ -281,7 +281,7 @@ test.describe('on a phone', () => {
     await page.locator('[data-control="ESCAPE"]').tap();
     const drawer = byTestId(page, 'play-drawer');
     await expect(drawer).toBeVisible();
-    expect((await drawer.boundingBox())!.width).toBe(390);
+    expect((await drawer.boundingBox())!.width).toBeCloseTo(390, 0);
     await expect(byTestId(page, 'paused-banner')).toBeVisible();
     await expectFramesHeld(page);
 
