@@ -29,10 +29,18 @@ const REFUSED_LINK_TEXT = 'Load resources failed, back to home ...';
 
 const ABOVE_TAB_BAR = 'velloran-above-tab-bar';
 // Two classes outrank the snackbar container's own placement.
+// The toolkit's own success, info and warning colours are too light for white text.
+const SNACKBAR_COLOURS = { success: '#2e7d32', info: '#0277bd', warning: '#b45309' };
 const SNACKBAR_STYLES = {
   [`.notistack-SnackbarContainer.${ABOVE_TAB_BAR}`]: {
     bottom: `calc(${TAB_BAR_HEIGHT}px + var(--safe-area-inset-bottom, 0px) + 14px)`,
   },
+  ...Object.fromEntries(
+    Object.entries(SNACKBAR_COLOURS).map(([variant, colour]) => [
+      `.notistack-MuiContent.notistack-MuiContent-${variant}`,
+      { backgroundColor: colour },
+    ]),
+  ),
 };
 const HOME_SNACKBAR_CLASSES = { containerAnchorOriginBottomLeft: ABOVE_TAB_BAR };
 
@@ -41,7 +49,9 @@ function HomePage({ page }: { page: string }) {
     return (
       <>
         <TopAppBar />
-        <LibraryPage />
+        <Box component="main">
+          <LibraryPage />
+        </Box>
       </>
     );
   }
@@ -49,11 +59,17 @@ function HomePage({ page }: { page: string }) {
     return (
       <>
         <TopAppBar />
-        <RoomsPage />
+        <Box component="main">
+          <RoomsPage />
+        </Box>
       </>
     );
   }
-  return <SettingsPage />;
+  return (
+    <Box component="main">
+      <SettingsPage />
+    </Box>
+  );
 }
 
 export default function App() {
@@ -86,7 +102,8 @@ export default function App() {
 
   const toldRefusal = useRef(false);
   useEffect(() => {
-    if (loading || toldRefusal.current || launch.refused?.reason !== 'identity') return;
+    const reason = launch.refused?.reason;
+    if (loading || toldRefusal.current || (reason !== 'identity' && reason !== 'address')) return;
     toldRefusal.current = true;
     enqueueSnackbar(i18n.t(REFUSED_LINK_TEXT), { variant: 'error' });
   }, [loading, launch]);

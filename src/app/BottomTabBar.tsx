@@ -34,6 +34,7 @@ export default function BottomTabBar() {
       {/* Keeps the end of the page clear of the fixed bar. */}
       <Box sx={{ height: `calc(${TAB_BAR_HEIGHT}px + var(--safe-area-inset-bottom, 0px))` }} />
       <Paper
+        component="nav"
         elevation={3}
         sx={{
           position: 'fixed',

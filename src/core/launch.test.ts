@@ -68,6 +68,20 @@ describe('readLaunchProps', () => {
     expect(read.refused?.message).toContain(field);
   });
 
+  it.each([
+    ['a top-level', { rom: 'data:application/octet-stream;base64,TkVTGg==' }],
+    ['an upper-case', { rom: '  DATA:,x' }],
+    ['a nested', { props: { rom: 'data:,x' } }],
+  ])('refuses %s data: ROM address', (_what, fields) => {
+    const read = readLaunchProps(link({ ...RECORD, ...fields }));
+    expect(read.props).toEqual(EMPTY_PROPS);
+    expect(read.refused?.reason).toBe('address');
+  });
+
+  it.each(['https://h/x.nes', 'fs://x/rom.nes', 'x/data:.nes'])('takes the ROM address %s', (rom) => {
+    expect(readLaunchProps(link({ ...RECORD, rom })).refused).toBeUndefined();
+  });
+
   it('accepts a record without any identity field', () => {
     const { uid: _uid, ...noId } = RECORD;
     expect(readLaunchProps(link(noId)).refused).toBeUndefined();

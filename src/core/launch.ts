@@ -30,7 +30,7 @@ export type LaunchProps = LaunchRecord | EmptyMarker;
 export interface LaunchRead {
   props: LaunchProps;
   /** Why a launch record in the address was not used; absent when there was none or it was used. */
-  refused?: { reason: 'malformed' | 'identity'; message: string };
+  refused?: { reason: 'malformed' | 'identity' | 'address'; message: string };
 }
 
 export function isEmptyMarker(props: LaunchProps): props is EmptyMarker {
@@ -39,6 +39,10 @@ export function isEmptyMarker(props: LaunchProps): props is EmptyMarker {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isDataAddress(value: unknown): boolean {
+  return typeof value === 'string' && /^\s*data:/i.test(value);
 }
 
 /** Reads the launch record from a page address; anything that does not decode gives the empty marker. */
@@ -72,6 +76,13 @@ export function readLaunchProps(address: string): LaunchRead {
   }
   const nested: LibraryProps = { ...(record.props ?? {}) };
   if (nested.rom === undefined && record.rom !== undefined) nested.rom = record.rom;
+  // A game is fetched from an address; one carried inside the link itself is refused.
+  if ([record.rom, nested.rom].some(isDataAddress)) {
+    return {
+      props: EMPTY_PROPS,
+      refused: { reason: 'address', message: 'Launch link refused: the ROM is a data: address' },
+    };
+  }
   return { props: { ...record, props: nested } };
 }
 

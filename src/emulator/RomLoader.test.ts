@@ -161,6 +161,8 @@ function makeLoader(game: LibraryEntry, net?: NetplayInfo, options: RomLoaderOpt
   return { loader, snackbar, texts: () => snackbar.mock.calls.map(([text]) => text as string) };
 }
 
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const guest = (core_version?: string): NetplayInfo => ({ nick: 'p2', spectator: false, core_version });
 
 // ---- Progress ------------------------------------------------------------------------------
@@ -234,7 +236,7 @@ describe('file names', () => {
 // ---- Whole loads ---------------------------------------------------------------------------
 
 describe('loading a game from the network', () => {
-  it('gathers core, BIOS, extra ROMs, samples and ROM through six steps, then caches them', async () => {
+  it('gathers core, BIOS, extra ROMs, samples and ROM through six steps, and keeps them when told', async () => {
     const md5One = await md5Digest(BIOS_ONE);
     vi.mocked(catalogue.needsBios).mockReturnValue(true);
     vi.mocked(catalogue.getBiosMap).mockReturnValue({ [md5One]: 'one.bin' });
@@ -287,6 +289,9 @@ describe('loading a game from the network', () => {
 
     expect(loader.game.name).toBe('contra');
     expect(loader.game.uuid).toBe(await md5Digest(NES));
+    // The game is kept only once the core has started it.
+    expect(await new GameFileCache(loader.game).cached()).toBe(false);
+    loader.keepDownloaded();
     await vi.waitFor(async () => expect(await new GameFileCache(loader.game).cached()).toBe(true));
     await vi.waitFor(async () =>
       expect(await new GameFileCache(loader.game).cachedCore(real.getCoreScript(game))).toBe(true),
@@ -479,6 +484,25 @@ describe('a stored game', () => {
     expect(result).toEqual([[SCRIPT, WASM], null, [], null, NES]);
     expect(requests).toEqual(['/cores/fceumm.zip?v=0.27']);
     expect([loader.name, loader.uid]).toEqual(['contra', uuid]);
+  });
+});
+
+describe('a stored game whose files are gone', () => {
+  it.each([
+    ['an imported game', undefined, /^The game's files are no longer on this device/],
+    ['a game received from a host, out of a room', 'hostpeer', /online room/],
+  ])('fails %s with its own reason', async (_what, shared, reason) => {
+    const uuid = newUuid();
+    const { loader, texts } = makeLoader({
+      uuid,
+      type: 'nes',
+      title: 'Gone',
+      shared,
+      props: { rom: `fs://${uuid}/Gone.nes` },
+    });
+    expect(await loader.load()).toBeUndefined();
+    expect(errorMessage(loader.failure)).toMatch(reason);
+    if (!shared) expect(texts()).toEqual([expect.stringMatching(reason)]);
   });
 });
 

@@ -108,6 +108,7 @@ export const LoaderText = {
   ADDITIONAL_FAILED: 'Load additional roms error ',
   SAMPLES_FAILED: 'Load samples error ',
   ROM_FAILED: 'Load rom error ',
+  FILES_GONE: "The game's files are no longer on this device; import the game again.",
 } as const;
 
 function errorText(error: unknown): string {
@@ -146,6 +147,8 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
   parsings: boolean[] = [];
   /** The core address the load settled on (a room may choose another of our cores). */
   coreUrl: string | undefined;
+  /** Files this load downloaded, kept once the core has taken them. */
+  private downloaded: GameFiles | undefined;
   private readonly options: RomLoaderOptions;
 
   constructor(
@@ -278,8 +281,15 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
   private async shareRom(): Promise<void> {
     if (!this.getLocal()) return;
     if (await this.cache.cached()) return;
-    if (!this.net) throw new Error('The game can only be received in an online room.');
     const host = typeof this.game.shared === 'string' ? this.game.shared : '';
+    if (!this.net) {
+      // An imported game has no host to receive it from: its files were removed from this device.
+      if (host === '') {
+        this.enqueueSnackbar(this.t(LoaderText.FILES_GONE), { variant: 'error' });
+        throw new Error(LoaderText.FILES_GONE);
+      }
+      throw new Error('The game can only be received in an online room.');
+    }
     // An invitation names no master: the room's admission does.
     if (host === '' && !this.net.session) throw new Error('The host has not shared this game.');
     const create = this.options.createShareClient;
@@ -410,10 +420,21 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
       this.guarded(LoaderText.SAMPLES_FAILED, () => this.loadSamples()),
       this.guarded(LoaderText.ROM_FAILED, () => this.loadRom(rom, candidates, known)),
     ]);
+    this.downloaded = files;
+    return files;
+  }
+
+  /**
+   * Keeps a downloaded game (its bundle and its library entry) once the core has started it, so
+   * an address that gave something the core refused leaves nothing behind.
+   */
+  keepDownloaded(): void {
+    const files = this.downloaded;
+    this.downloaded = undefined;
+    if (!files) return;
     this.cache
       .checkAndCache(this.game, files)
       .catch((error) => logger.error('Could not keep the downloaded game:', error));
-    return files;
   }
 
   async loadBios(): Promise<BiosFiles | null> {

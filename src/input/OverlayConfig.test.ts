@@ -321,3 +321,30 @@ it.each([
 ])('directionButtons(%i)', (mask, ids) => {
   expect(directionButtons(mask)).toEqual(ids);
 });
+
+// Beyond four face buttons each core has its own RetroPad map: the Mega Drive core reads Y, B
+// and A as the pad's A, B and C (L, X and R as X, Y and Z); the arcade core reads a six-button
+// cabinet's 1 to 3 as Y, X and L, and 4 to 6 as B, A and R.
+describe.each([
+  {
+    set: 'genesis',
+    pictures: { 'a.svg': 'Y', 'b.svg': 'B', 'c.svg': 'A', 'x.svg': 'L', 'y.svg': 'X', 'z.svg': 'R' },
+  },
+  {
+    set: 'arcade',
+    pictures: { '1.svg': 'Y', '2.svg': 'X', '3.svg': 'L', '4.svg': 'B', '5.svg': 'A', '6.svg': 'R' },
+  },
+] as const)('buttons of the shipped $set overlay', ({ set, pictures }) => {
+  const config = parseOverlayConfig(readFileSync(path.join(GAMEPADS, set, `${set}.cfg`), 'utf8'));
+
+  it.each(Object.entries(pictures))('%s presses RetroPad %s in every layout', (picture, retroPad) => {
+    for (const layout of config.overlays) {
+      const drawn = layout.buttons.filter((b) => b.picture === picture);
+      expect(drawn, layout.name).toHaveLength(1);
+      expect(
+        drawn[0].ids.map((id) => STANDARD_TO_RETROPAD[id!]),
+        layout.name,
+      ).toEqual([RetroPad[retroPad as keyof typeof RetroPad]]);
+    }
+  });
+});

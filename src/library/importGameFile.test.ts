@@ -100,8 +100,12 @@ describe('importGameFile', () => {
     { name: 'neogeo.zip', data: new Uint8Array([3]) },
   ]);
 
+  const cutShort = nesRom().subarray(0, 16 + 16384);
+
   it.each([
     ['empty.nes', fixtures['empty.nes'], { code: 'empty' }],
+    ['cut-short.nes', cutShort, { code: 'cut-short' }],
+    ['cut-short-nes.zip', buildZip([{ name: 'cut-short.nes', data: cutShort }]), { code: 'cut-short' }],
     ['notes.txt', fixtures['notes.txt'], { code: 'no-type' }],
     ['ourarcade-bios-only.zip', fixtures['ourarcade-bios-only.zip'], { code: 'no-main' }],
     ['two-of-one-name.zip', twoOfOneName, { code: 'duplicate-name' }],

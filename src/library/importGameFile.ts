@@ -4,6 +4,7 @@ import { flushRomFs, getRomFs, romFileExists, romFilePath, writeRomFile } from '
 import { md5Digest, readBlob } from '../core/bytes';
 import { BIOS_FILES, BIOS_PROP_KEYS, getTypeThumbnail } from '../systems/catalogue';
 import { detectFile, type DetectResult } from '../systems/detectFile';
+import { inesShortfall } from './inesSize';
 import { addGame, importFeed, parseFeed } from './libraryStore';
 import type { ImportResult, LibraryEntry } from '../core/libraryTypes';
 
@@ -12,7 +13,8 @@ export interface PickedFile extends Blob {
   readonly name: string;
 }
 
-export type ImportErrorCode = 'empty' | 'no-type' | 'no-main' | 'duplicate-name' | 'storage-full';
+export type ImportErrorCode =
+  'empty' | 'no-type' | 'no-main' | 'duplicate-name' | 'storage-full' | 'cut-short';
 
 /** An import stopped for a reason the user can be told; 'no-type' is a warning, not a fault. */
 export class ImportError extends Error {
@@ -79,6 +81,20 @@ function planPack(detected: DetectResult): Plan {
   return { main, bios, additional };
 }
 
+const INES_HEAD = 16;
+
+/** Refuses an iNES image, the picked file or one in its archive, that holds less than its header promises. */
+async function checkCartridges(file: PickedFile, detected: DetectResult): Promise<void> {
+  const images: { name: string; content: Blob }[] =
+    detected.files.length > 0 ? detected.files : [{ name: file.name, content: file }];
+  for (const { name, content } of images) {
+    if (name.endsWith('/')) continue;
+    const missing = inesShortfall(await readBlob(content.slice(0, INES_HEAD)), content.size);
+    if (missing > 0)
+      throw new ImportError('cut-short', `${name} lacks ${missing} bytes of what its iNES header promises.`);
+  }
+}
+
 /** Free bytes of the browser's storage for this site, when the browser tells. */
 async function freeStorage(): Promise<number | undefined> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
@@ -123,6 +139,7 @@ export async function importGameFile(file: PickedFile, hooks: ImportHooks = {}):
   logger.info(`Importing game file ${file.name}`);
   const detected = await detectFile(file, file);
   if (!detected.type) throw new ImportError('no-type', `No system takes ${file.name}.`);
+  await checkCartridges(file, detected);
   hooks.onDetected?.(detected);
   const plan: Plan = detected.packed
     ? planPack(detected)

@@ -114,6 +114,14 @@ describe('importPickedFiles: game files', () => {
       ],
     ],
     [
+      'a cartridge shorter than its header says',
+      new ImportError('cut-short', 'a.nes lacks 8192 bytes of what its iNES header promises.'),
+      [
+        'error',
+        '«Error to add games, please check your file.» «The cartridge is broken: its header promises more than the file holds.»',
+      ],
+    ],
+    [
       'an archive with one name twice',
       new ImportError('duplicate-name', 'The archive holds two files named "a.nes".'),
       [

@@ -25,6 +25,7 @@ export const REASON_STORAGE_FULL = 'The file is too large for the browser storag
 export const REASON_DAMAGED_ARCHIVE = 'The zip archive is damaged.';
 export const REASON_UNSAFE_NAME = 'The archive holds an unsafe file name.';
 export const REASON_TOO_LARGE = 'The archive would unpack to more than the size limit.';
+export const REASON_CUT_SHORT = 'The cartridge is broken: its header promises more than the file holds.';
 
 /** The translated reason of a refused import, or '' for none; the English message goes to the log only. */
 export function importFailureReason(error: unknown, fileName: string, t: (key: string) => string): string {
@@ -41,6 +42,8 @@ export function importFailureReason(error: unknown, fileName: string, t: (key: s
       return t('The archive holds no game file besides its BIOS files.');
     case 'duplicate-name':
       return t('The archive holds two files of the same name.');
+    case 'cut-short':
+      return t(REASON_CUT_SHORT);
     default:
       return '';
   }

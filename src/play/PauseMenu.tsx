@@ -4,6 +4,8 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { KeyboardMappingEditor } from '../input/screens/KeyMappingEditor';
@@ -51,6 +53,12 @@ export default function PauseMenu(props: PauseMenuProps) {
     props;
   const { t } = useTranslation();
   const [menu, setMenu] = useState<MenuState>(INITIAL_MENU_STATE);
+  // Where the drawer takes the whole width no game shows beside it to tap: Resume closes it too.
+  const fullWidth = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
+  const resume = () => {
+    handleResume();
+    if (fullWidth) handleClose();
+  };
 
   const back = () => {
     const result = goBack(menu);
@@ -106,7 +114,7 @@ export default function PauseMenu(props: PauseMenuProps) {
       <DrawerHeader back={back}>
         <Box sx={{ flex: 1 }} />
         {paused ? (
-          <Button startIcon={<PlayArrowIcon />} onClick={handleResume} data-testid="menu-resume">
+          <Button startIcon={<PlayArrowIcon />} onClick={resume} data-testid="menu-resume">
             {t('Resume')}
           </Button>
         ) : (

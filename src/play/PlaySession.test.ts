@@ -71,6 +71,7 @@ class FakeLoader extends EventEmitter<LoaderEvents> {
   }
   load = vi.fn(() => this.result.promise);
   getLocal = vi.fn(() => 'roms/x/game.nes');
+  keepDownloaded = vi.fn();
   failure: unknown;
 }
 
@@ -444,6 +445,16 @@ describe('emulator events', () => {
     s.emulator.emit(EmulatorEvent.CONTROLLERS);
     expect(s.controllers.announceGamepads).toHaveBeenCalled();
     expect(s.options.env.focusWindow).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['keeps what was downloaded once the display is up', [], 1],
+    ['keeps nothing when the core refused the game first', [EmulatorEvent.CORE_ERROR], 0],
+  ] as const)('%s', async (_, before, kept) => {
+    const s = await startedSession();
+    for (const event of before) s.emulator.emit(event, 'The game could not be loaded by the core.');
+    s.emulator.emit(EmulatorEvent.CONTROLLERS);
+    expect(s.loader().keepDownloaded).toHaveBeenCalledTimes(kept);
   });
 
   it('stores chat lines and shows them as snackbars only while the chat panel is off', async () => {

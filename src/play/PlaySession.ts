@@ -79,6 +79,8 @@ export interface PlayLoader {
   game: LibraryEntry;
   /** Why `load` gave no result. */
   failure?: unknown;
+  /** Keeps what the load downloaded; called once the core has started the game. */
+  keepDownloaded?(): void;
 }
 
 /** What the screen uses of the controller manager. */
@@ -228,6 +230,8 @@ export class PlaySession {
   private canvas: HTMLCanvasElement | null = null;
   /** Set once the game is being left; the start road stops at its next step. */
   private leaving = false;
+  /** The core refused the game: what was downloaded for it is not kept. */
+  private coreFailed = false;
   private closed = false;
   private shareSeq = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -410,6 +414,7 @@ export class PlaySession {
   };
 
   private readonly onCoreError = (text: string): void => {
+    this.coreFailed = true;
     logger.error(text);
     this.o.snackbar(text, { variant: 'error' });
     this.quitLater(QUIT_AFTER_CORE_ERROR_MS);
@@ -434,7 +439,9 @@ export class PlaySession {
     o.dispatch(infoGame({ ...(this.loader?.game ?? o.game), net: retry }));
   };
 
+  // The core's display comes up once it has the game (after a refusal it comes up all the same).
   private readonly onControllers = (): void => {
+    if (!this.coreFailed) this.loader?.keepDownloaded?.();
     this.controllers?.announceGamepads();
     this.o.env.focusWindow();
   };

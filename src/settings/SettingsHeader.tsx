@@ -21,7 +21,8 @@ export default function SettingsHeader({ label, back }: SettingsHeaderProps) {
         </IconButton>
       )}
       <Box sx={{ flex: 1, textAlign: 'center', pr: back ? 5 : 0 }}>
-        <Typography variant="h6" component="h2" data-testid="settings-title">
+        {/* The settings page has no app bar: its view's title is the page's heading. */}
+        <Typography variant="h6" component="h1" data-testid="settings-title">
           {label}
         </Typography>
       </Box>

@@ -51,22 +51,24 @@ export function ArrowRow({
   onClick,
 }: RowProps & { detail?: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} data-testid={id}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-      {detail !== undefined && detail !== '' && (
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          noWrap
-          sx={{ maxWidth: '50%', ml: 1 }}
-          data-testid={`${id}-detail`}
-        >
-          {detail}
-        </Typography>
-      )}
-      <ChevronRightIcon color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} data-testid={id}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} />
+        {detail !== undefined && detail !== '' && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            noWrap
+            sx={{ maxWidth: '50%', ml: 1 }}
+            data-testid={`${id}-detail`}
+          >
+            {detail}
+          </Typography>
+        )}
+        <ChevronRightIcon color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

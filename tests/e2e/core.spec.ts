@@ -24,6 +24,28 @@ function launchQuery(record: object | string, extra: Record<string, string> = {}
   return `./?${params.join('&')}`;
 }
 
+/** Titles of the library's stored list, read from the key-value database. */
+function storedTitles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velloran');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('STORAGE')) return resolve([]);
+          const get = db.transaction('STORAGE').objectStore('STORAGE').get('games');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            const list = (get.result ?? []) as { title?: string }[];
+            resolve(list.map((entry) => String(entry.title)));
+          };
+        };
+      }),
+  );
+}
+
 // The library page shows its grid, the empty-library notice, or a game's detail.
 const libraryPage = (page: Page) =>
   page
@@ -160,6 +182,49 @@ test.describe('launch links', () => {
     await expectHomeLayout(page);
   });
 
+  // What the address answered is no game: a page of the site, or nothing at all.
+  for (const [what, answer] of [
+    [
+      'answers a web page',
+      { status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' },
+    ],
+    ['answers 404', { status: 404, body: 'not here' }],
+  ] as const) {
+    test(`a linked game whose ROM address ${what} leaves no library entry`, async ({ page }) => {
+      await page.route(RECORD.rom, (route) =>
+        route.fulfill({ ...answer, headers: { 'access-control-allow-origin': '*' } }),
+      );
+      await page.goto(launchQuery(RECORD, { link: '1' }));
+      // The failed start goes back to the game's detail.
+      await expect(byTestId(page, 'game-detail')).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => storedTitles(page)).toEqual([]);
+    });
+  }
+
+  test('a stored game whose files are gone says so, not that it needs an online room', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(launchQuery({ ...RECORD, rom: `fs://${UUID}/gone.nes` }, { link: '1' }));
+    await expect(
+      snackbar(page, tr("The game's files are no longer on this device; import the game again.")),
+    ).toBeVisible();
+    expect(lines.filter((line) => line.includes('online room'))).toEqual([]);
+  });
+
+  test('a linked game that runs joins the library', async ({ page }) => {
+    await page.route(RECORD.rom, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'access-control-allow-origin': '*' },
+        contentType: 'application/octet-stream',
+        body: Buffer.from(fixture('ourgame.nes')),
+      }),
+    );
+    await page.goto(launchQuery(RECORD, { link: '1' }));
+    await expect(page.locator('[data-control="ESCAPE"]')).toBeAttached({ timeout: 30_000 });
+    await expect.poll(() => storedTitles(page)).toEqual([RECORD.title]);
+  });
+
   test('the create flag "1" opens the game detail in the home layout', async ({ page }) => {
     await page.goto(launchQuery(RECORD, { create: '1' }));
     await expectHomeLayout(page);
@@ -189,10 +254,12 @@ test.describe('launch links', () => {
     ['bad escapes', Buffer.from('%E0%A4%A').toString('base64')],
     ['bad JSON', Buffer.from(encodeURIComponent('{"title":')).toString('base64')],
     ['a bad identity', { ...RECORD, uid: '../../etc' }],
+    ['a data: ROM address', { ...RECORD, rom: 'data:application/octet-stream;base64,TkVTGgEB' }],
   ] as const) {
     test(`a launch record with ${what} shows the home layout`, async ({ page }) => {
       await page.goto(launchQuery(record, { link: '1' }));
       await expectHomeLayout(page);
+      await expect(byTestId(page, 'game-card')).toHaveCount(0);
       if (typeof record !== 'string') {
         await expect(page.getByText('Load resources failed, back to home ...')).toBeVisible();
       }

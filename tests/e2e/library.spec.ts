@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { FEED_VERSION, nesRom } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
+import { zh } from '../../src/core/translations/zh';
 import { byTestId, fixture, importFile, snackbar } from './helpers';
 
 const cards = (page: Page) => byTestId(page, 'game-card');
@@ -257,6 +258,46 @@ test.describe('the game detail', () => {
   });
 });
 
+// The system's name is written on the cover picture, so a cover cut by its frame cuts the name.
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`the game detail at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('shows the whole cover picture, undistorted', async ({ page }) => {
+      await openLibrary(page);
+      await importFile(page, 'ourgame.nes', nesRom());
+      await cards(page).first().click();
+      const cover = byTestId(page, 'game-detail').locator('img[alt^="Cover for"]');
+      await expect(cover).toBeVisible();
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      const shown = await cover.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const [sx, sy] = [box.width / img.naturalWidth, box.height / img.naturalHeight];
+        const fit = getComputedStyle(img).objectFit;
+        const [x, y] =
+          fit === 'cover'
+            ? [Math.max(sx, sy), Math.max(sx, sy)]
+            : fit === 'contain'
+              ? [Math.min(sx, sy), Math.min(sx, sy)]
+              : [sx, sy];
+        return {
+          width: img.naturalWidth * x,
+          height: img.naturalHeight * y,
+          boxWidth: box.width,
+          boxHeight: box.height,
+          ratio: x / y,
+        };
+      });
+      expect(shown.width).toBeLessThanOrEqual(shown.boxWidth + 0.5);
+      expect(shown.height).toBeLessThanOrEqual(shown.boxHeight + 0.5);
+      expect(shown.ratio).toBeCloseTo(1, 2);
+    });
+  });
+}
+
 test.describe('bad input', () => {
   test('a JSON file that is not a feed is refused on the console and with the failure snackbar', async ({
     page,
@@ -269,6 +310,30 @@ test.describe('bad input', () => {
     expect(lines.some((line) => line.includes('Not zentrova feed file.'))).toBe(true);
     await expect(cards(page)).toHaveCount(0);
   });
+
+  for (const [locale, table] of [
+    ['en-US', en],
+    ['zh-CN', zh],
+  ] as const) {
+    test(`a cartridge shorter than its iNES header says is refused with the reason (${locale})`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await openLibrary(page);
+      // The header promises 16 KiB of program and 8 KiB of pictures; the pictures are not there.
+      await importFile(page, 'cut-short.nes', nesRom().subarray(0, 16 + 16384));
+      const reason = table['The cartridge is broken: its header promises more than the file holds.'];
+      await expect(
+        snackbar(page, `${table['Error to add games, please check your file.']} ${reason}`),
+      ).toBeVisible();
+      await expect(snackbar(page, table['Add games successfully'])).toHaveCount(0);
+      await page.reload();
+      await expect(page.getByText(table['No games yet, please add.'])).toBeVisible();
+      expect(await romFiles(page)).toEqual([]);
+      await context.close();
+    });
+  }
 
   for (const name of ['corrupt.zip', 'evil-traversal.zip', 'empty.nes']) {
     test(`${name} gives the failure snackbar and stores nothing`, async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { buildZip, nesRom } from '../fixtures/index';
+import { buildZip, genesisTestRom, nesRom } from '../fixtures/index';
 import { nesFrameCounterRom } from '../fixtures/nesFrameCounter';
 import {
   byTestId,
@@ -255,6 +255,58 @@ test.describe('on a touch screen', () => {
     await touch('touchEnd', []);
     await expect.poll(() => centre(page)).toEqual(base);
   });
+});
+
+/** Presses a touch point on the middle of an element until `release` is called. */
+async function touchDown(page: Page, target: ReturnType<Page['locator']>) {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+// The Mega Drive test game counts one button of pad 1 alone and shows blue while it is held.
+const isHeld = async (page: Page) => (await centre(page))[2] > 128;
+
+test.describe('on a phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('the drawer covers the whole width, and Resume closes it and goes back to the game', async ({
+    page,
+  }) => {
+    await importGame(page);
+    await play(page);
+    await waitRunning(page);
+    await page.locator('[data-control="ESCAPE"]').tap();
+    const drawer = byTestId(page, 'play-drawer');
+    await expect(drawer).toBeVisible();
+    expect((await drawer.boundingBox())!.width).toBeCloseTo(390, 0);
+    await expect(byTestId(page, 'paused-banner')).toBeVisible();
+    await expectFramesHeld(page);
+
+    await byTestId(page, 'menu-resume').tap();
+    await expect(drawer).toBeHidden();
+    await expect(byTestId(page, 'paused-banner')).toBeHidden();
+    await expectFramesRun(page);
+  });
+
+  for (const button of ['A', 'B', 'C'] as const) {
+    test(`the Mega Drive overlay's ${button} gives the game's ${button}`, async ({ page }) => {
+      await importGame(page, `only-${button.toLowerCase()}.md`, genesisTestRom(button));
+      await play(page);
+      await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
+      await expect.poll(() => draws(page), { timeout: 15_000 }).toBeGreaterThan(5);
+      const picture = page.locator(`img[src$="/genesis/${button.toLowerCase()}.svg"]`);
+      await expect(picture).toBeVisible();
+      expect(await isHeld(page)).toBe(false);
+
+      const release = await touchDown(page, picture);
+      await expect.poll(() => isHeld(page)).toBe(true);
+      await release();
+      await expect.poll(() => isHeld(page)).toBe(false);
+    });
+  }
 });
 
 test.describe('failed starts', () => {

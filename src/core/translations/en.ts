@@ -176,6 +176,10 @@ export const en: Record<string, string> = {
   'The file is empty: ': 'The file is empty: ',
   'The archive holds no game file besides its BIOS files.':
     'The archive holds no game file besides its BIOS files.',
+  'The cartridge is broken: its header promises more than the file holds.':
+    'The cartridge is broken: its header promises more than the file holds.',
+  "The game's files are no longer on this device; import the game again.":
+    "The game's files are no longer on this device; import the game again.",
   'The archive holds two files of the same name.': 'The archive holds two files of the same name.',
   'Sending the feedback failed, please try again.': 'Sending the feedback failed, please try again.',
   'Copying failed, please copy the link by hand.': 'Copying failed, please copy the link by hand.',

@@ -172,6 +172,10 @@ export const zh: Record<string, string> = {
   'Could not join the room.': '无法加入房间。',
   'The file is empty: ': '文件为空：',
   'The archive holds no game file besides its BIOS files.': '压缩包中除 BIOS 文件外没有游戏文件。',
+  'The cartridge is broken: its header promises more than the file holds.':
+    '卡带已损坏：文件的内容少于其文件头所声明的大小。',
+  "The game's files are no longer on this device; import the game again.":
+    '此设备上已没有该游戏的文件，请重新导入游戏。',
   'The archive holds two files of the same name.': '压缩包中有两个同名文件。',
   'Sending the feedback failed, please try again.': '反馈发送失败，请重试。',
   'Copying failed, please copy the link by hand.': '复制失败，请手动复制链接。',

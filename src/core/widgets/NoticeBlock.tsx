@@ -26,16 +26,16 @@ export default function NoticeBlock({ text }: NoticeBlockProps) {
   return (
     <Card sx={{ m: 2 }} data-testid="notice-block">
       <CardContent>
-        <Typography variant="h4" align="center" gutterBottom>
+        <Typography variant="h4" component="h2" align="center" gutterBottom>
           {text}
         </Typography>
-        <Typography variant="h5" gutterBottom>
+        <Typography variant="h5" component="h3" gutterBottom>
           {t('Velloran Emulator')}
         </Typography>
         <Typography variant="body2" color="text.secondary" gutterBottom>
           {CREDIT_LINE}
         </Typography>
-        <Typography variant="h5" gutterBottom>
+        <Typography variant="h5" component="h3" gutterBottom>
           {t('Support systems:')}
         </Typography>
         <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }} gutterBottom>

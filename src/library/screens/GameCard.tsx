@@ -54,7 +54,7 @@ export function GameCardText({ game }: { game: LibraryEntry }) {
   const description = text(game.description);
   return (
     <Box sx={{ px: 1.5, py: 1, minWidth: 0, flexGrow: 1 }}>
-      <Typography variant="subtitle1" noWrap data-testid="game-card-title">
+      <Typography variant="subtitle1" component="h2" noWrap data-testid="game-card-title">
         {text(game.title)}
       </Typography>
       <Typography variant="body2" color="text.secondary" noWrap>

@@ -96,7 +96,7 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
       <Grid size={{ xs: 12, sm: 7 }}>
         <Card>
           <CardHeader
-            avatar={<Avatar>{title.slice(0, 2)}</Avatar>}
+            avatar={<Avatar sx={{ bgcolor: 'grey.700' }}>{title.slice(0, 2)}</Avatar>}
             title={title}
             subheader={game.type}
             action={
@@ -107,7 +107,8 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
           />
           <CardMedia
             component="img"
-            height={360}
+            // The system's name is written on the picture: it is shown whole, never cropped.
+            sx={{ aspectRatio: '4 / 3', maxHeight: 360, objectFit: 'contain', bgcolor: 'grey.100' }}
             image={registry.getBackground(game)}
             title={title}
             alt={`Cover for ${title}`}

@@ -35,8 +35,9 @@ export function SearchBox() {
         flexGrow: 1,
         mx: 1,
         borderRadius: 1,
-        backgroundColor: alpha(theme.palette.common.white, 0.15),
-        '&:hover': { backgroundColor: alpha(theme.palette.common.white, 0.25) },
+        // Darker than the bar, not lighter, so white text keeps its contrast.
+        backgroundColor: alpha(theme.palette.common.black, 0.15),
+        '&:hover': { backgroundColor: alpha(theme.palette.common.black, 0.25) },
       })}
     >
       <Box

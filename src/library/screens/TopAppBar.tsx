@@ -7,6 +7,18 @@ import { ImportGamesButton } from './ImportGamesButton';
 
 const LOGO = 'vlrn128x128.png';
 
+// On a phone the title makes room for the search box, but stays the page's heading for readers.
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+} as const;
+
 /** Logo, title, search and import, above the library and the rooms page. */
 export default function TopAppBar() {
   const { t } = useTranslation();
@@ -18,7 +30,11 @@ export default function TopAppBar() {
           variant="h6"
           noWrap
           component="h1"
-          sx={{ display: { xs: 'none', sm: 'block' }, whiteSpace: 'nowrap', flexShrink: 0 }}
+          sx={(theme) => ({
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
+            [theme.breakpoints.down('sm')]: VISUALLY_HIDDEN,
+          })}
         >
           {t('Velloran Emulator')}
         </Typography>

@@ -1,6 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -67,16 +68,18 @@ export function GameRooms({ game, onChooseRoom }: GameRoomsProps) {
 
   return (
     <Paper elevation={2} data-testid="game-rooms">
-      <List subheader={<ListSubheader component="div">{t('Rooms')}</ListSubheader>} disablePadding>
+      <List subheader={<ListSubheader>{t('Rooms')}</ListSubheader>} disablePadding>
         {shown.map((room, index) => {
           const { primary, secondary } = roomRowText(room);
           return (
             <Fragment key={String(room.id ?? room.mitm_session ?? index)}>
               <Divider component="li" />
-              <ListItemButton onClick={() => onChooseRoom(room)} data-testid="room-row">
-                <ListItemIcon>{roomHasPassword(room) ? <LockIcon /> : <LanIcon />}</ListItemIcon>
-                <ListItemText primary={primary} secondary={secondary} />
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => onChooseRoom(room)} data-testid="room-row">
+                  <ListItemIcon>{roomHasPassword(room) ? <LockIcon /> : <LanIcon />}</ListItemIcon>
+                  <ListItemText primary={primary} secondary={secondary} />
+                </ListItemButton>
+              </ListItem>
             </Fragment>
           );
         })}
