@@ -3,10 +3,11 @@
  * rounds and joins its room `joinDelay` rounds later; binary sends wait until then,
  * as the page's tunnel socket holds them until the room session is accepted. Binary
  * frames reach every other joined socket, in order, `delay` rounds later, behind the
- * sender's member id; on joining a socket hears its own id in a frame of those 8 bytes, and
- * every joined socket hears the members in join order (from the zero id) whenever they change.
+ * sender's member id (an empty frame too, as a careless relay would); from the zero id a
+ * joining socket hears its own id with the members in join order, and every joined socket
+ * hears the members whenever they change.
  */
-import { encodeMemberOrder, RELAY_ID } from '../src/netplay/protocol';
+import { encodeRelayWords, RELAY_ID } from '../src/netplay/protocol';
 
 type Listener = (event: unknown) => void;
 
@@ -77,9 +78,8 @@ export class FakeSocket {
   /** The relay took the socket into the room: held frames go out now, in order. */
   join(): void {
     this.joined = true;
-    this.relay.tell(this, new Uint8Array(0), this);
     this.relay.joinOrder.push(this);
-    this.relay.tellOrder();
+    this.relay.tellOrder(this);
     for (const bytes of this.held.splice(0)) this.relay.broadcast(this, bytes);
   }
 }
@@ -126,10 +126,12 @@ export class FakeRelay {
     this.queue.push({ from, to, data, due: this.round });
   }
 
-  /** Every joined socket hears the room's members in join order. */
-  tellOrder(): void {
-    const body = encodeMemberOrder(this.joinOrder.map((s) => s.memberId));
-    for (const s of this.joinOrder) this.tell(s, body, null);
+  /** Every joined socket hears the room's members in join order; a newcomer with its own id. */
+  tellOrder(newcomer?: FakeSocket): void {
+    const order = this.joinOrder.map((s) => s.memberId);
+    for (const s of this.joinOrder) {
+      this.tell(s, encodeRelayWords(order, s === newcomer ? s.memberId : undefined), null);
+    }
   }
 
   /** Frames from the socket stay in the relay until `release`. */
