@@ -99,17 +99,28 @@ export class FakeRelay {
   readonly sent: Sent[] = [];
   private readonly queue: Delivery[] = [];
   private readonly held = new Set<FakeSocket>();
+  private readonly frozen = new Set<FakeSocket>();
 
-  /** A WebSocket constructor for one page, bound to this relay. */
-  ctor(): new (url: string, protocols?: unknown) => FakeSocket {
+  /** A WebSocket constructor for one page, bound to this relay; `opened` hears of each socket it makes. */
+  ctor(opened?: (socket: FakeSocket) => void): new (url: string, protocols?: unknown) => FakeSocket {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const relay = this;
     return class extends FakeSocket {
       constructor(url: string, protocols?: unknown) {
         super(relay, url, protocols);
         relay.sockets.push(this);
+        opened?.(this);
       }
     };
+  }
+
+  /** The page's main thread stands still: frames to the socket wait in the relay until `thaw`. */
+  freeze(socket: FakeSocket): void {
+    this.frozen.add(socket);
+  }
+
+  thaw(socket: FakeSocket): void {
+    this.frozen.delete(socket);
   }
 
   broadcast(from: FakeSocket, data: Uint8Array): void {
@@ -172,7 +183,7 @@ export class FakeRelay {
       if (s.readyState === 1 && !s.joined && this.round >= s.openAt + this.joinDelay) s.join();
     }
     // Each receiver gets the frames due now in the order they were sent.
-    const due = this.queue.filter((d) => d.due <= this.round);
+    const due = this.queue.filter((d) => d.due <= this.round && !this.frozen.has(d.to));
     for (const d of due) this.queue.splice(this.queue.indexOf(d), 1);
     for (const d of due) {
       if (d.to.readyState !== 1 || !d.to.joined) continue;
