@@ -211,7 +211,6 @@ export class Roster {
       to: id,
       frame: start.frame,
       latency: sync.latency,
-      checkFrames: sync.checkFrames,
       members,
       state: start.state,
       session: this.host.session(),

@@ -2,9 +2,9 @@
 // publishes its options object as the global `Module` and runs this script; we hand the
 // build's factory an object of its own, and give the host's object the members it calls.
 
-import { parseConfig, readSettings } from '../runtime/parseConfig';
-import { basename, dirname, joinPath, stripExtension } from '../runtime/paths';
-import { parseArgs } from '../runtime/parseArgs';
+import { parseConfig, readSettings } from './parseConfig';
+import { basename, dirname, joinPath, stripExtension } from './paths';
+import { parseArgs } from './parseArgs';
 import { Printer } from '../base/Printer';
 import { PageSandbox } from './PageSandbox';
 import { RetroSession } from './RetroSession';
