@@ -24,8 +24,26 @@ const CREATE_BY_LINK = new Set(['mgba']);
  */
 function watchFrames() {
   const w = window;
-  const s = { top: -1, plainMs: 0, plainFrames: 0, rollbacks: 0, rollbackMs: 0, rollbackFresh: 0, rerun: 0 };
+  const s = {
+    top: -1,
+    plainMs: 0,
+    plainFrames: 0,
+    rollbacks: 0,
+    rollbackMs: 0,
+    rollbackFresh: 0,
+    rerun: 0,
+    drifts: 0,
+  };
   w.__net = s;
+  // The play screen's notice of a mended desync: a room whose games drift apart does not hold.
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const e of document.querySelectorAll('#notistack-snackbar')) {
+      if (seen.has(e)) continue;
+      seen.add(e);
+      if (e.textContent.includes('drifted apart')) s.drifts++;
+    }
+  }).observe(document, { subtree: true, childList: true });
   const observer = new MutationObserver(() => {});
   observer.observe(document, {
     subtree: true,
@@ -130,7 +148,8 @@ async function createLink(page) {
         open.onsuccess = () => {
           const get = open.result.transaction('STORAGE', 'readonly').objectStore('STORAGE').get('games');
           get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve((typeof get.result === 'string' ? JSON.parse(get.result) : get.result)[0]);
+          get.onsuccess = () =>
+            resolve((typeof get.result === 'string' ? JSON.parse(get.result) : get.result)[0]);
         };
       }),
   );
@@ -201,6 +220,7 @@ async function measure(rooms) {
       msPerRollback: rollbacks > 0 ? added / rollbacks : null,
       rerunPerRollback: rollbacks > 0 ? (a.rerun - b.rerun) / rollbacks : null,
       frameMs,
+      drifts: a.drifts - b.drifts,
     };
   });
   return rooms.map((_, r) => results.slice(2 * r, 2 * r + 2));
@@ -219,7 +239,8 @@ function report(game, delay, pair, direct) {
       `, ${fixed(host.rollbacks)}/${fixed(guest.rollbacks)} rollbacks/s, ` +
       `${fixed(host.msPerRollback, 2)}/${fixed(guest.msPerRollback, 2)} ms per rollback ` +
       `(${fixed(host.rerunPerRollback)}/${fixed(guest.rerunPerRollback)} frames run again; ` +
-      `a display frame without one ${fixed(host.frameMs, 2)}/${fixed(guest.frameMs, 2)} ms a frame)`,
+      `a display frame without one ${fixed(host.frameMs, 2)}/${fixed(guest.frameMs, 2)} ms a frame), ` +
+      `${host.drifts + guest.drifts} drift notices`,
   );
 }
 
