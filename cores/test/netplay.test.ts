@@ -193,7 +193,7 @@ describe('netplay between cores', () => {
     const [a, b] = session(world, 'Ann', 'Bob');
     world.run(20);
     world.stop(b);
-    world.run(70, { fps: 10 });
+    world.run(130, { fps: 10 });
     expect(a.grep(/Player 2 \(Bob\) was silent too long and was dropped/)).toHaveLength(1);
     world.resume(b);
     world.run(40);
@@ -555,7 +555,7 @@ describe('who leads a session is what the relay says', () => {
     world.run(20);
     // Bob is dropped and joins the session again: it comes after Cyd in the session, not in the room.
     world.stop(b);
-    world.run(70, { fps: 10 });
+    world.run(130, { fps: 10 });
     world.resume(b);
     world.run(40);
     expect(b.grep(/Joined the session/)).toHaveLength(2);
@@ -595,5 +595,51 @@ describe('who leads a session is what the relay says', () => {
     expect(b.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(1);
     for (const p of [a, b]) expect(p.sent().at(-1)?.session).toBe(keyA);
     expect(agreedFrames([a, b]).length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('a page that stood still', () => {
+  it.each([
+    ['rolls back', false],
+    ['must not roll back', true],
+  ])('on a core that %s, comes back in step after 5 s and the check goes on', (_name, inexact) => {
+    const world = new NetWorld();
+    const a = world.add(card('Ann', { inexact }));
+    world.settle();
+    const b = world.add(card('Bob', { inexact }));
+    world.settle();
+    const press = (i: number) => {
+      a.press(0, FACE_BOTTOM, i % 7 < 3);
+      b.press(0, START, i % 5 < 2);
+    };
+    world.run(400, { each: press });
+    const stalledAt = b.frame();
+    // Blocked for 5 s, the page is silent to the others for a little longer: its last
+    // frames went out before, its next come after.
+    world.stall(b, 6000);
+    world.run(300, { each: press });
+    for (const p of [a, b]) expect(p.grep(/dropped|Netplay stopped|joining it/)).toEqual([]);
+    const { common, differing } = compareDrawn([a, b], stalledAt);
+    expect(common.length).toBeGreaterThan(250);
+    expect(differing).toEqual([]);
+    // Both still hold their pads.
+    expect(agreedFrames([a, b]).filter((f) => f > stalledAt).length).toBeGreaterThanOrEqual(25);
+  });
+
+  it('two players that each dropped the other while cut off come back into one session', () => {
+    const world = new NetWorld();
+    const [a, b] = session(world, 'Ann', 'Bob');
+    world.run(30);
+    for (const p of [a, b]) world.relay.hold(p.socket());
+    world.run(120, { fps: 10 });
+    for (const p of [a, b]) expect(p.grep(/was silent too long and was dropped/)).toHaveLength(1);
+    for (const p of [a, b]) world.relay.release(p.socket());
+    world.run(200, { each: (i) => a.press(0, FACE_BOTTOM, i % 6 < 3) });
+    // The junior part joins the senior one again, and the checks go on.
+    expect(b.grep(/joining it/)).toHaveLength(1);
+    expect(b.grep(/Joined the session at frame \d+ as player 2 \(Bob\)/)).toHaveLength(2);
+    const rejoined = Number(NETPLAY_LINES.joined.exec(b.grep(NETPLAY_LINES.joined)[1])?.[1]);
+    expect(compareDrawn([a, b], rejoined).differing).toEqual([]);
+    expect(agreedFrames([a, b]).filter((f) => f > rejoined).length).toBeGreaterThanOrEqual(10);
   });
 });

@@ -89,13 +89,16 @@ export const NETPLAY_TIMING = {
   /** How long a newcomer waits for a WELCOME before it founds the session. */
   discoveryMs: 2000,
   keepaliveMs: 1000,
-  /** A member not heard from for this long is dropped by the authority. */
-  peerTimeoutMs: 5000,
+  /**
+   * A member not heard from for this long is dropped by the authority (one that left the room is
+   * dropped at once): far past a page that stands still for a few seconds.
+   */
+  peerTimeoutMs: 10000,
   /**
    * How long a newcomer waits for the most senior member's WELCOME before it takes one from the
    * next in the join order: past the time in which the others drop a leader that stood still.
    */
-  welcomeWaitMs: 7000,
+  welcomeWaitMs: 12000,
 };
 
 export const NETPLAY_FAILED_LINE = '[Netplay] Failed to initialize netplay.';
@@ -147,6 +150,7 @@ export class NetplaySession {
   private waitingSince = 0;
   private heardAt = -Infinity;
   private lastSend = -Infinity;
+  private lastPoll = -Infinity;
   /** Messages of this session whose sender is not known here yet (its WELCOME is still on the way). */
   private early: Array<{ msg: Message; at: number }> = [];
   private replaying = false;
@@ -433,6 +437,8 @@ export class NetplaySession {
       return;
     }
     this.heardAt = this.now();
+    // A drop of this core sent before it was welcomed (it rejoins after one) is no longer news.
+    if (msg.type === 'drop' && msg.peer === this.id) return;
     this.keepEarly(msg);
   }
 
@@ -508,6 +514,8 @@ export class NetplaySession {
 
   private onMember(msg: Message): void {
     if (msg.type === 'hello') {
+      // What it sent before asking to join belongs to a membership it has left.
+      this.early = this.early.filter((e) => e.msg.sender !== msg.sender);
       if (msg.session === NO_SESSION || msg.session === this.session) {
         this.roster.hello(msg.sender, msg.spectator, msg.nick);
       }
@@ -519,6 +527,13 @@ export class NetplaySession {
       return;
     }
     const member = this.table.get(msg.sender);
+    // A senior player this core let go (or never knew) plays this session: the two parts ran
+    // apart (each dropped the other), and the junior part joins the senior one again. One that
+    // rejoins is welcomed, and so known here, before its input comes.
+    if ((!member || member.gone) && msg.type === 'input' && this.rank(msg.sender) < this.leaderRank()) {
+      this.yieldTo(this.session);
+      return;
+    }
     if (!member) {
       this.keepEarly(msg);
       return;
@@ -624,6 +639,11 @@ export class NetplaySession {
 
   private pollMember(): void {
     const now = this.now();
+    // Back from standing still (a blocked or hidden page): what the others sent meanwhile has
+    // not been read yet, so the time this core stood still counts against none of them.
+    const stood = now - this.lastPoll;
+    if (stood > NETPLAY_TIMING.keepaliveMs) this.roster.stoodStill(stood, now);
+    this.lastPoll = now;
     this.keepAlive();
     this.early = this.early.filter((e) => now - e.at < NETPLAY_TIMING.peerTimeoutMs);
     this.roster.authorityDuties(NETPLAY_TIMING.peerTimeoutMs);

@@ -88,6 +88,11 @@ export class Roster {
     return false;
   }
 
+  /** This core stood still for `ms`: no one counts as silent for that time. */
+  stoodStill(ms: number, now: number): void {
+    for (const m of this.table.list()) m.lastHeard = Math.min(now, m.lastHeard + ms);
+  }
+
   hello(sender: PeerId, spectator: boolean, nick: string): void {
     this.hellos.set(sender, { spectator, nick });
   }
@@ -167,7 +172,11 @@ export class Roster {
   /** Once per display frame: what the authority does, when this core is the authority. */
   authorityDuties(timeoutMs: number): void {
     const now = this.host.now();
-    const silent = (m: Member) => m.id !== this.host.id && !m.gone && now - m.lastHeard > timeoutMs;
+    // A member that left the room cannot send its input again: no need to wait for it.
+    const silent = (m: Member) =>
+      m.id !== this.host.id &&
+      !m.gone &&
+      (now - m.lastHeard > timeoutMs || !Number.isFinite(this.host.rank(m.id)));
     if (this.table.authority(silent, (id) => this.host.rank(id))?.id !== this.host.id) return;
     for (const m of this.table.list()) if (silent(m)) this.drop(m);
     // A newcomer gets the state only once every departed member's last frame has run here.
