@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { commonFrames, coreLines, frameOf, hostFamily, member, mixedInput, NES } from './lockstepHelpers';
+import {
+  commonFrames,
+  coreLines,
+  frameOf,
+  hostFamily,
+  member,
+  mixedInput,
+  NES,
+  roomFor,
+} from './lockstepHelpers';
 import { joinWithGame, players, withOnlineBrowser } from './onlineHelpers';
 
 // A member that does not play by the rules: its empty binary frame, or its WELCOME forged for a
@@ -89,6 +98,7 @@ function forger(page: Page) {
 async function room(baseURL: string | undefined, request: Parameters<typeof hostFamily>[1], title: string) {
   const tag = randomBytes(4).toString('hex');
   const host = await member(baseURL, 'host');
+  await roomFor(host.page, 4);
   const guest = await member(baseURL, 'guest');
   // A third member of a two-pad game watches.
   const stranger = await member(baseURL, 'stranger', true);
