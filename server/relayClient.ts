@@ -26,6 +26,8 @@ export interface Room {
 export class Client {
   seq = 0;
   alive = true;
+  /** When the client's last frame came (Date.now()). */
+  heardAt = Date.now();
   room: Room | null = null;
   record: PlayerOut | null = null;
   /** Id under which the peer library reaches this connection. */

@@ -13,7 +13,7 @@ import {
   connect,
   idBytes,
   join,
-  memberOrder,
+  relayWords,
   openRoom,
   relay,
   settle,
@@ -96,8 +96,8 @@ describe('authentication', () => {
       // A refused guest is in no room: its binary frames reach nobody, and no room was opened for it.
       guest.ws.send(Buffer.from([1, 2, 3]));
       await settle();
-      // The host heard only its own id.
-      expect(clients[0].binaries).toHaveLength(1);
+      // The host heard no member's frame.
+      expect(clients[0].binaries).toHaveLength(0);
       expect(relay!.stats().rooms).toBe(1);
     },
   );
@@ -208,7 +208,7 @@ describe('room traffic', () => {
     expect((await join(url, session)).status.reason).toBe(FAILURE_REASON.ROOM_NOT_FOUND);
   });
 
-  it("tells a member its id, and delivers binary frames in order to the others behind the sender's id", async () => {
+  it("delivers binary frames in order to the others behind the sender's id, and drops empty ones", async () => {
     const url = await start();
     const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     const a = await join(url, session);
@@ -216,41 +216,55 @@ describe('room traffic', () => {
     // Frames from a client that is in no room go nowhere.
     outsider.ws.send(Buffer.from([9, 9, 9]));
     const frames = Array.from({ length: 20 }, (_, i) => Buffer.from([i, 255 - i, 0, i]));
+    host.ws.send(Buffer.alloc(0));
     for (const f of frames) host.ws.send(f);
     // Whatever id a frame claims inside, the relay's prefix names its real sender.
+    a.guest.ws.send(Buffer.alloc(0));
     a.guest.ws.send(Buffer.concat([idBytes(hostId), Buffer.from('from a')]));
-    await until(() => a.guest.binaries.length === 21 && host.binaries.length === 2);
+    await until(() => a.guest.binaries.length === 20 && host.binaries.length === 1);
     await settle();
-    expect(a.guest.binaries).toEqual([
-      idBytes(a.user),
-      ...frames.map((f) => Buffer.concat([idBytes(hostId), f])),
-    ]);
-    expect(host.binaries).toEqual([
-      idBytes(hostId),
-      Buffer.concat([idBytes(a.user), idBytes(hostId), Buffer.from('from a')]),
-    ]);
+    // An empty frame would have reached the others as the sender's id alone, like a frame of the relay's.
+    expect(a.guest.binaries).toEqual(frames.map((f) => Buffer.concat([idBytes(hostId), f])));
+    expect(host.binaries).toEqual([Buffer.concat([idBytes(a.user), idBytes(hostId), Buffer.from('from a')])]);
     expect(outsider.binaries).toEqual([]);
   });
 
-  it("tells every member the room's members in join order whenever they change", async () => {
+  it("tells a joining member its id with the room's join order, and every member the order whenever it changes", async () => {
     const url = await start();
     const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     const a = await join(url, session);
     const b = await join(url, session);
     await until(() => host.orders.length === 3 && a.guest.orders.length === 2);
+    expect([host.you, a.guest.you, b.guest.you]).toEqual([[hostId], [a.user], [b.user]]);
     expect(host.orders).toEqual([[hostId], [hostId, a.user], [hostId, a.user, b.user]]);
     expect(a.guest.orders).toEqual([
       [hostId, a.user],
       [hostId, a.user, b.user],
     ]);
+    // The newcomer knows who is senior from its very first frame.
     expect(b.guest.orders).toEqual([[hostId, a.user, b.user]]);
     a.guest.close();
     await until(() => b.guest.orders.length === 2);
     host.close();
     await until(() => b.guest.orders.length === 3);
     expect(b.guest.orders.slice(1)).toEqual([[hostId, b.user], [b.user]]);
-    // The order frames come from no member, so they never claim to be one.
-    expect(b.guest.binaries).toEqual([idBytes(b.user)]);
+    expect(b.guest.you).toEqual([b.user]);
+    // The relay's frames come from no member, so they never claim to be one.
+    expect(b.guest.binaries).toEqual([]);
+  });
+
+  it('drops a member that sent nothing for the silence limit, and keeps one that speaks', async () => {
+    const url = await start({ heartbeatMs: 40, memberSilenceMs: 150 });
+    const { host, session } = await openRoom(url);
+    const { guest, user } = await join(url, session);
+    const talking = setInterval(() => host.ws.send(Buffer.from([1])), 30);
+    try {
+      expect(await guest.closed).toBe(1006);
+      expect((await host.next('leave', 4000)).data).toEqual({ user });
+      expect(host.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(talking);
+    }
   });
 
   it('closes a connection whose frame is over the size limit and keeps serving the room', async () => {
@@ -353,20 +367,19 @@ describe('with the client tunnel and room session', () => {
       const core = new Socket(url, ['binary']);
       const coreFrames: unknown[] = [];
       core.onmessage = (event: { data: unknown }) => {
-        if (!memberOrder(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
+        if (!relayWords(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
       };
       core.onopen = () => core.send(Buffer.from('early'));
       await joined;
       expect(session.getUserList().map((p) => p.user)).toEqual([session.userId, hostId]);
-      await until(() => host.binaries.length === 2);
-      expect(host.binaries[1]).toEqual(Buffer.concat([idBytes(session.userId), Buffer.from('early')]));
+      await until(() => host.binaries.length === 1);
+      expect(host.binaries[0]).toEqual(Buffer.concat([idBytes(session.userId), Buffer.from('early')]));
 
       host.ws.send(Buffer.from('to the guest'));
       host.send('chat', { msg: 'welcome' });
       expect(await chat).toMatchObject({ user: hostId, msg: 'welcome', self: false, nick: 'Host' });
-      await until(() => coreFrames.length === 2);
+      await until(() => coreFrames.length === 1);
       expect(coreFrames.map((f) => Buffer.from(f as Buffer))).toEqual([
-        idBytes(session.userId),
         Buffer.concat([idBytes(hostId), Buffer.from('to the guest')]),
       ]);
 

@@ -27,11 +27,15 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 //
 // Binary frames are delivered to every other authenticated member of the room, in order,
 // behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
-// another; a member that joins hears its own id in a binary frame of those 8 bytes alone. The
-// relay speaks for itself from the zero id, which no member gets: on joining and whenever the
-// room's members change, every member hears them in the order they joined (tag 0xf0, count u8,
-// their ids), the seniority the cores' sessions go by. The relay does not look further into
-// the members' frames: the cores keep their own lockstep over this stream.
+// another; an empty one is dropped, as it would read as a frame of the relay's own. The relay
+// speaks for itself only from the zero id, which no member gets: a member that joins first
+// hears its own id and the room's members in the order they joined (tag 0xf1, its id, count
+// u8, their ids), and whenever the members change every member hears them again (tag 0xf0,
+// count u8, their ids), the seniority the cores' sessions go by. The relay does not look
+// further into the members' frames: the cores keep their own lockstep over this stream.
+// A member that sends nothing at all for `memberSilenceMs` (its core keeps alive every second,
+// its room session every 15 s) stands still for good and is dropped, so the others need not
+// wait for it; a page blocked for a few seconds is far inside that.
 // A client's binary frames count only once it is in a room.
 //
 // The game's files go over peer links to the room master. From outside a room a peer reaches
@@ -67,6 +71,8 @@ export interface RelayOptions {
   heartbeatMs?: number;
   /** A member whose unsent data grows past this is too slow for the room and is dropped. */
   maxBufferedBytes?: number;
+  /** A member of a room that sent no frame for this long is dropped; checked at each heartbeat. */
+  memberSilenceMs?: number;
   version?: number;
   /** For tests: every binary frame waits this long on its way in and again on its way out, in order. */
   delayMs?: number;
@@ -90,6 +96,7 @@ export const RELAY_DEFAULTS = {
   policy: { trustProxy: false, allowedOrigins: [] } as RequestPolicy,
   heartbeatMs: 30000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  memberSilenceMs: 90000,
   version: 1,
   delayMs: 0,
 };
@@ -101,6 +108,7 @@ const CONTROL_TYPES = new Set<string>(Object.values(OUT));
 const MEMBER_ID_BYTES = 8;
 const RELAY_SENDER = Buffer.alloc(MEMBER_ID_BYTES);
 const MEMBERS_TAG = 0xf0;
+const YOU_TAG = 0xf1;
 
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
@@ -240,6 +248,7 @@ export class Relay {
     const client = new Client(ws, kind, address, this.o.textBurst);
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
+      client.heardAt = Date.now();
       try {
         this.onMessage(client, data, isBinary);
       } catch (e) {
@@ -255,7 +264,13 @@ export class Relay {
   }
 
   private sweep(): void {
+    const now = Date.now();
     for (const client of this.clients) {
+      if (client.room && now - client.heardAt > this.o.memberSilenceMs) {
+        this.o.log('dropping a member that sent nothing for too long');
+        client.ws.terminate();
+        continue;
+      }
       if (!client.alive) {
         client.ws.terminate();
         continue;
@@ -305,6 +320,7 @@ export class Relay {
       if (client.kind !== 'tunnel' || !room) return;
       if (!client.record) return;
       const parts = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
+      if (parts.every((part) => part.length === 0)) return;
       const bytes = Buffer.concat([Buffer.from(client.record.user, 'hex'), ...parts]);
       const forward = () => {
         for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
@@ -391,16 +407,21 @@ export class Relay {
       user: client.record?.user,
     });
     if (client.kind === 'tunnel' && client.record) {
-      this.deliver(client, Buffer.from(client.record.user, 'hex'), true);
-      this.tellOrder(room, client);
+      const you = Buffer.from(client.record.user, 'hex');
+      this.deliver(client, this.orderFrame(room, Buffer.from([YOU_TAG]), you), true);
     }
   }
 
-  /** The room's members in join order, to one member or to all. */
-  private tellOrder(room: Room, only?: Client): void {
+  /** The relay's own frame: the zero id, the tag (with the member's id), the members in join order. */
+  private orderFrame(room: Room, ...head: Buffer[]): Buffer {
     const ids = [...room.members.keys()].map((id) => Buffer.from(id, 'hex'));
-    const frame = Buffer.concat([RELAY_SENDER, Buffer.from([MEMBERS_TAG, ids.length]), ...ids]);
-    for (const member of only ? [only] : room.members.values()) this.deliver(member, frame, true);
+    return Buffer.concat([RELAY_SENDER, ...head, Buffer.from([ids.length]), ...ids]);
+  }
+
+  /** The room's members in join order, to every member but `except`. */
+  private tellOrder(room: Room, except?: Client): void {
+    const frame = this.orderFrame(room, Buffer.from([MEMBERS_TAG]));
+    for (const member of room.members.values()) if (member !== except) this.deliver(member, frame, true);
   }
 
   /** Why a guest may not join the room as asked, or null when it may. */
@@ -507,7 +528,7 @@ export class Relay {
     room.members.set(record.user, client);
     this.accepted(client, room);
     this.broadcast(room, IN.JOIN, { user: record }, client);
-    for (const member of room.members.values()) if (member !== client) this.tellOrder(room, member);
+    this.tellOrder(room, client);
   }
 
   private chat(client: Client, room: Room, record: PlayerOut, data: unknown): void {

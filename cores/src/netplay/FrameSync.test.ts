@@ -34,9 +34,14 @@ function world(rollback = true) {
   table.add(bob);
   const state = { acc: 1, runs: 0, reruns: [] as number[] };
   const machine: NetplayMachine = {
-    snapshot: () => new Uint8Array(Uint32Array.of(state.acc).buffer),
+    // Writes into the buffer it is given, as the cores do: a buffer still in use shows as a wrong end state.
+    snapshot: (reuse) => {
+      const out = reuse?.length === 4 ? reuse : new Uint8Array(4);
+      new DataView(out.buffer, out.byteOffset).setUint32(0, state.acc, true);
+      return out;
+    },
     restore: (bytes) => {
-      state.acc = new Uint32Array(bytes.slice().buffer)[0];
+      state.acc = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
     },
     reset: () => {
       state.acc = 0;
@@ -103,6 +108,29 @@ describe('frames run on guessed input', () => {
     expect(w.sync.rollbacks).toBe(rollbacks);
     expect(w.sync.confirmed).toBe(11);
     expect(w.state.acc).toBe(lockstep(annWords(11), [0, 0, 0, 0, 0x20, ...Array(6).fill(late)]));
+  });
+
+  it('input that comes late by a changing number of frames, changing itself: the lockstep end state', () => {
+    const w = world();
+    const count = 240;
+    const bob = Array.from({ length: count }, (_, f) => (Math.floor(f / 7) % 3) * 0x11);
+    const ann = annWords(count);
+    let sent = 0;
+    while (w.sync.frame < count) {
+      // What a relay of 2 to 9 frames, never the same two frames running, has passed on.
+      const arrived = Math.min(count, w.sync.frame - 2 - ((w.sync.frame * 5) % 8));
+      if (arrived > sent) w.bobSends(sent, bob.slice(sent, arrived));
+      sent = Math.max(sent, arrived);
+      if (w.run(ann.slice(w.sync.frame, w.sync.frame + 1)) === 0) {
+        w.bobSends(sent, bob.slice(sent, sent + 1));
+        sent++;
+      }
+    }
+    w.bobSends(sent, [...bob.slice(sent), 0]);
+    w.run([0]);
+    expect(w.sync.rollbacks).toBeGreaterThan(10);
+    expect(w.sync.confirmed).toBe(count + 1);
+    expect(w.state.acc).toBe(lockstep([...ann, 0], [...bob, 0]));
   });
 
   it('a reset for a frame already run on a guess runs the frames from it again', () => {

@@ -5,8 +5,8 @@ import type { Body, Message, PeerId } from './protocol';
 
 /** What the session does to the machine it keeps in step. */
 export interface NetplayMachine {
-  /** The machine's state as a state file without its picture. */
-  snapshot(): Uint8Array;
+  /** The machine's state as a state file without its picture; into `reuse` when that has the size. */
+  snapshot(reuse?: Uint8Array): Uint8Array;
   /** Throws when the state does not fit this machine. */
   restore(state: Uint8Array): void;
   reset(): void;
@@ -76,6 +76,8 @@ export class FrameSync {
   /** Frames run again since the session began. */
   rollbacks = 0;
   private readonly guessed = new Map<number, GuessedRun>();
+  /** States of runs confirmed since, kept to be written over: a new buffer a frame costs more than the copy. */
+  private spare: Uint8Array[] = [];
   /** The earliest frame run on a guess whose events changed since. */
   private eventsChangedAt = Infinity;
   private readonly scratch = new Uint16Array(4);
@@ -106,10 +108,11 @@ export class FrameSync {
     this.desynced = false;
     this.confirmed = this.frame;
     this.guessed.clear();
+    this.spare = [];
     this.eventsChangedAt = Infinity;
   }
 
-  /** The state at the start of the first frame not confirmed yet: what a newcomer starts from. */
+  /** The state at the start of the first frame not confirmed yet: what a newcomer starts from; valid until the next frame. */
   confirmedState(): { frame: number; state: Uint8Array } {
     const run = this.guessed.get(this.confirmed);
     return { frame: this.confirmed, state: run ? run.state : this.host.machine.snapshot() };
@@ -178,7 +181,7 @@ export class FrameSync {
   /** Keeps the state the frame starts from, to run it again should a guess before or in it prove wrong. */
   private keep(frame: number, out: Uint16Array): void {
     this.guessed.set(frame, {
-      state: this.host.machine.snapshot(),
+      state: this.host.machine.snapshot(this.spare.pop()),
       pads: new Uint16Array(out.length),
       crc: null,
     });
@@ -229,7 +232,7 @@ export class FrameSync {
     for (let f = from; f < next; f++) {
       const run = this.guessed.get(f) as GuessedRun;
       if (f === from) machine.restore(run.state);
-      else run.state = machine.snapshot();
+      else run.state = machine.snapshot(run.state);
       this.runEvents(f);
       this.guess(f, run.pads);
       machine.rerun(f, run.pads);
@@ -243,6 +246,8 @@ export class FrameSync {
 
   /** Every input of the frame is real and its run used them: its checksum can be compared. */
   private confirm(frame: number, crc: number | null): void {
+    const run = this.guessed.get(frame);
+    if (run && this.spare.length <= MAX_GUESSED_FRAMES) this.spare.push(run.state);
     this.guessed.delete(frame);
     this.confirmed = frame + 1;
     if (crc !== null) this.check(frame, crc);

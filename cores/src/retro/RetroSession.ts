@@ -1,14 +1,13 @@
-import { fnv1a } from '../netplay/checksum';
 import { NetplaySession, type NetplayMachine } from '../netplay/NetplaySession';
-import { CommandReader } from '../runtime/CommandReader';
-import { FrameClock } from '../runtime/FrameClock';
-import { parseCommand, type Command } from '../runtime/parseCommand';
-import type { CoreSettings } from '../runtime/parseConfig';
-import { dirname } from '../runtime/paths';
+import { CommandReader } from './CommandReader';
+import { FrameClock } from './FrameClock';
+import { parseCommand, type Command } from './parseCommand';
+import type { CoreSettings } from './parseConfig';
+import { dirname } from './paths';
 import { cleanText, type Printer } from '../base/Printer';
-import { emptyInput, PLAYERS } from '../runtime/RetroPad';
-import { FrameInputs } from '../runtime/readPads';
-import { loadCoreState, readCoreState } from './coreState';
+import { emptyInput, PLAYERS } from './RetroPad';
+import { FrameInputs } from './readPads';
+import { loadCoreState, plainStates, readCoreState, type MachineStates } from './coreState';
 import type { PageSandbox } from './PageSandbox';
 import type { RetroModule } from './RetroModule';
 
@@ -29,6 +28,8 @@ export interface RetroSessionOptions {
   netplay: { url: string | null; protocols?: string | string[]; nick: string } | null;
   /** Whether this build's state loads reproduce its run exactly, so online frames may run on guessed input. */
   rollback: boolean;
+  /** How online play takes and puts back the machine's state; the state file alone when not given. */
+  states?: MachineStates;
   /** Called once the game has stopped for good (a quit command). */
   onQuit(): void;
   onError(reason: string): void;
@@ -100,19 +101,24 @@ export class RetroSession {
   }
 
   private netplayMachine(): NetplayMachine {
-    const { core } = this.o;
+    const { core, rollback } = this.o;
+    const states = this.o.states ?? plainStates;
     return {
-      snapshot: () => readCoreState(core),
+      snapshot: (reuse) => states.read(core, reuse),
       restore: (state) => {
-        core.FS.writeFile(NETPLAY_STATE_PATH, state);
+        // The file takes the bytes as they are: no copy of a megabyte at every rollback.
+        core.FS.writeFile(NETPLAY_STATE_PATH, states.file(state), { canOwn: true });
         this.afterFrame.push(this.applyState(NETPLAY_STATE_PATH));
+        states.loaded(core, state);
       },
       reset: () => core._system_restart(),
-      checksum: () => fnv1a(readCoreState(core)),
+      checksum: () => states.checksum(core),
       setFrame: (frame) => {
         this.frame = frame;
       },
-      rollback: this.o.rollback,
+      get rollback() {
+        return rollback && states.exact;
+      },
       rerun: (frame, pads) => {
         this.frame = frame;
         this.runOne(pads, performance.now());

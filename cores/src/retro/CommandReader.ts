@@ -1,4 +1,5 @@
-import type { StdinReader } from './MemFs';
+/** The host's standard input, a byte per call; nothing while none is waiting. */
+export type StdinReader = () => number | null | undefined;
 
 /** Longest command line kept; longer lines are dropped whole. */
 export const MAX_LINE_BYTES = 4096;
