@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FeedbackStore } from './feedback';
 import { LobbyError, OVER_LIMIT, RoomStore } from './lobby';
 import { RateLimit } from './rateLimit';
+import { shapeWithinBounds } from './roomRecord';
 import { clientAddress, originAllowed, ownOrigin, type RequestPolicy } from './requestInfo';
 import type { ShortLinks } from './shortLinks';
 
@@ -52,7 +53,11 @@ function isJsonBody(req: IncomingMessage): boolean {
   return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+async function readJson(
+  req: IncomingMessage,
+  limit: number,
+  check?: (text: string) => boolean,
+): Promise<Record<string, unknown>> {
   if (!isJsonBody(req)) throw new LobbyError(415, 'The body must be sent as application/json');
   const declared = Number(req.headers['content-length']);
   if (declared > limit) throw new LobbyError(413, 'Body too large');
@@ -63,8 +68,10 @@ async function readJson(req: IncomingMessage, limit: number): Promise<Record<str
     if (size > limit) throw new LobbyError(413, 'Body too large');
     chunks.push(chunk as Buffer);
   }
+  const text = Buffer.concat(chunks).toString('utf8') || '{}';
+  if (check && !check(text)) throw new LobbyError(400, 'The body holds too many nested values or keys');
   try {
-    const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+    const value: unknown = JSON.parse(text);
     if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
     return value as Record<string, unknown>;
   } catch {
@@ -168,7 +175,7 @@ export function createApiHandler(options: ApiOptions) {
       if (!roomPosts.take(address)) throw new LobbyError(OVER_LIMIT, 'Too many room posts from this address');
       // Without a token or key the record can only make a new room: its limits come before its body.
       if (!caller.token && !caller.masterKey) options.rooms.checkNew(address, 0);
-      const body = await readJson(req, maxRoomBytes);
+      const body = await readJson(req, maxRoomBytes, shapeWithinBounds);
       return sendJson(res, 200, options.rooms.upsert(body, caller));
     }
     if (path.startsWith('/api/v1/room/') && method === 'DELETE') {
@@ -189,7 +196,7 @@ export function createApiHandler(options: ApiOptions) {
     }
     if (path === '/api/v1/feedback' && method === 'POST') {
       options.feedback.admit(address);
-      const body = await readJson(req, MAX_FEEDBACK_BYTES);
+      const body = await readJson(req, MAX_FEEDBACK_BYTES, shapeWithinBounds);
       options.feedback.add(body);
       return sendJson(res, 200, { ok: true });
     }
@@ -215,10 +222,10 @@ export function createApiHandler(options: ApiOptions) {
     try {
       await route(req, res, url);
     } catch (error) {
-      // A refused body of a size within bounds is skipped and the connection kept; a larger or an
-      // unsized one is not read on: the connection closes after the answer.
+      // A small refused body is skipped and the connection kept; a larger or an unsized one is
+      // not read on: the connection closes after the answer.
       const declared = Number(req.headers['content-length']);
-      if (!req.complete && !(declared <= MAX_FEEDBACK_BYTES)) res.shouldKeepAlive = false;
+      if (!req.complete && !(declared <= MAX_ROOM_BYTES)) res.shouldKeepAlive = false;
       if (error instanceof LobbyError) {
         if (error.status === 503 || error.status === 429) logRefusal(error.status, error.message);
         if (error.status === 503) res.setHeader('Retry-After', '30');
