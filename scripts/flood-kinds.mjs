@@ -254,7 +254,8 @@ export const FLOODS = {
         if (answer?.authed) admitted++;
         ws.close();
       }
-      await new Promise((r) => setTimeout(r, 200));
+      // At a guest's pace: an admission waits 60 s for its signalling, so a faster check would flood the room itself.
+      await new Promise((r) => setTimeout(r, 800));
     }
     await flooding;
     for (const ws of hosts) ws.close();
