@@ -222,10 +222,10 @@ export function createApiHandler(options: ApiOptions) {
     try {
       await route(req, res, url);
     } catch (error) {
-      // A small refused body is skipped and the connection kept; a larger or an unsized one is
-      // not read on: the connection closes after the answer.
+      // A refused body within the largest bound is skipped and the connection kept (cheaper than a
+      // new connection); a larger or an unsized one is not read on: the connection closes.
       const declared = Number(req.headers['content-length']);
-      if (!req.complete && !(declared <= MAX_ROOM_BYTES)) res.shouldKeepAlive = false;
+      if (!req.complete && !(declared <= MAX_FEEDBACK_BYTES)) res.shouldKeepAlive = false;
       if (error instanceof LobbyError) {
         if (error.status === 503 || error.status === 429) logRefusal(error.status, error.message);
         if (error.status === 503) res.setHeader('Retry-After', '30');
