@@ -34,8 +34,7 @@ export const MAX_ROOM_BYTES = 16 * 1024;
 const MAX_FEEDBACK_BYTES = 64 * 1024;
 const MAX_LINK_BODY = 16 * 1024;
 const MAX_LINK_URL = 8192;
-export const LISTS_PER_MINUTE = 120;
-const LIST_BURST = 30;
+export const LISTS_PER_MINUTE = 600;
 /** Room posts one address may make per minute: announces of its rooms, every 30 s and on changes. */
 const ROOM_POSTS_PER_MINUTE = 240;
 const LOG_EVERY_MS = 60_000;
@@ -127,7 +126,9 @@ function header(req: IncomingMessage, name: string): string | undefined {
 export function createApiHandler(options: ApiOptions) {
   const log = options.log ?? ((line: string) => console.log('lobby: ' + line));
   const lastLogged = new Map<string, number>();
-  const lists = new RateLimit(options.listsPerMinute ?? LISTS_PER_MINUTE, LIST_BURST, options.now);
+  const listsPerMinute = options.listsPerMinute ?? LISTS_PER_MINUTE;
+  // Ten seconds' worth at once.
+  const lists = new RateLimit(listsPerMinute, Math.max(1, listsPerMinute / 6), options.now);
   const roomPosts = new RateLimit(ROOM_POSTS_PER_MINUTE, ROOM_POSTS_PER_MINUTE / 4, options.now);
   const maxRoomBytes = options.maxRoomBytes ?? MAX_ROOM_BYTES;
 

@@ -12,8 +12,8 @@ import { createStaticHandler } from './staticFiles';
 export const APP_BASE = '/app/retro/';
 
 export const SOCKET_DEFAULTS = {
-  /** Open sockets (HTTP and relay) one address may hold. */
-  socketsPerAddress: 128,
+  /** Open sockets (HTTP and relay) one address may hold: room for a few browsers behind one address. */
+  socketsPerAddress: 256,
   /** A request whose headers have not all come by then is answered 408 and closed. */
   headersTimeoutMs: 5000,
   /** A request whose body has not all come by then is answered 408 and closed. */
@@ -67,7 +67,7 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   } else endAfter(socket, answer);
 }
 
-const EXPIRED_BATCH = 200;
+const EXPIRED_BATCH = 100;
 const expired: Array<[Socket, string]> = [];
 
 function answerExpired(): void {
