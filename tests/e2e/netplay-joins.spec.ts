@@ -35,7 +35,10 @@ test('Mega Drive: ten guests join one after another, and none of the joins drift
     await joinWithGame(guest.page, title, `guest${join}${tag}`, MEGA_DRIVE.game);
     await expect(players(host.page)).toHaveCount(2);
     // Two check periods after the guest's first frame: a drift would have been found by then.
-    const { differing } = await commonFrames([host.page, guest.page], 150, await frameOf(guest.page));
+    const first = await frameOf(guest.page);
+    const { differing } = await commonFrames([host.page, guest.page], 150, first);
+    const joined = await coreLines(guest.page, /Joined the session|Desync|Mending/);
+    console.log(`join ${join}: guest's first frame ${first}; ${joined.join(' ')}`);
     expect(differing).toEqual([]);
     for (const page of [host.page, guest.page]) {
       expect(await coreLines(page, /Desync|Mending/)).toEqual([]);
