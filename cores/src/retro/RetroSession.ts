@@ -57,6 +57,7 @@ export class RetroSession {
   /** A frame to run even while paused, so a state loaded then shows at once. */
   private stepWhilePaused = false;
   private netplay: NetplaySession | null = null;
+  private machine: NetplayMachine | null = null;
   private readonly request: FrameRequest;
   private readonly cancel: (id: number) => void;
 
@@ -96,7 +97,7 @@ export class RetroSession {
       printer,
       frame: this.frame,
       clock: () => performance.now(),
-      machine: this.netplayMachine(),
+      machine: (this.machine = this.netplayMachine()),
     });
   }
 
@@ -137,8 +138,10 @@ export class RetroSession {
       this.clock ??= new FrameClock(this.fps);
       // A core that started behind the others (a newcomer) runs a frame more until it is level.
       const catchUp = this.netplay?.online && this.netplay.lead() > 1 ? 1 : 0;
-      if (!this.paused) this.runFrames(this.clock.steps(time) + catchUp, time);
-      else if (this.stepWhilePaused) this.runFrames(1, time);
+      if (!this.paused) {
+        const steps = this.clock.steps(time);
+        this.clock.ran(Math.min(steps, this.runFrames(steps + catchUp, time)));
+      } else if (this.stepWhilePaused) this.runFrames(1, time);
       else this.clock.restart();
       if (this.paused) this.stepWhilePaused = false;
     } catch (error) {
@@ -146,15 +149,17 @@ export class RetroSession {
     }
   };
 
-  private runFrames(steps: number, time: number): void {
+  /** Gives how many frames ran. */
+  private runFrames(steps: number, time: number): number {
     const { sandbox } = this.o;
-    for (let i = 0; i < steps && sandbox.hasFrame; i++) {
+    let ran = 0;
+    for (; ran < steps && sandbox.hasFrame; ran++) {
       const net = this.netplay?.online ? this.netplay : null;
       if (!this.inputs.take(net)) {
-        // Waiting for another player's input: in lockstep count the frames afresh once it
-        // comes; a core that runs on guesses waits only at the window's end, briefly, and
-        // makes up the frame at the next display frame.
-        if (!this.o.rollback) this.clock?.restart();
+        // Waiting for another player's input: in lockstep (or before a session) count the
+        // frames afresh once it comes; a core that runs on guesses waits only at the window's
+        // end, briefly, and makes up the frame at the next display frames.
+        if (!net?.inSession || !this.machine?.rollback) this.clock?.restart();
         break;
       }
       // Frames run again for a wrong guess have moved the count on the way.
@@ -165,6 +170,7 @@ export class RetroSession {
         this.frame = net.frame;
       }
     }
+    return ran;
   }
 
   /** One frame of the game with these pads, its picture stamped with its number. */
