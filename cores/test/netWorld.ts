@@ -218,15 +218,24 @@ export class NetWorld {
     this.run(25, { fps: 10 });
   }
 
-  /** The page's main thread is blocked for `ms`: it runs nothing and hears nothing meanwhile. */
-  stall(peer: Peer, ms: number, fps = 60): void {
+  /** The page's main thread stands still: it runs nothing and hears nothing until `thaw`. */
+  freeze(peer: Peer): void {
     peer.stalled = true;
     this.relay.freeze(peer.socket());
-    this.run(Math.round((ms * fps) / 1000), { fps });
+  }
+
+  thaw(peer: Peer): void {
     peer.stalled = false;
     this.relay.thaw(peer.socket());
     // Back, the page draws its display frame before it reads what came meanwhile.
     peer.tick();
+  }
+
+  /** The page's main thread is blocked for `ms`. */
+  stall(peer: Peer, ms: number, fps = 60): void {
+    this.freeze(peer);
+    this.run(Math.round((ms * fps) / 1000), { fps });
+    this.thaw(peer);
   }
 }
 

@@ -470,15 +470,21 @@ describe('netplay between cores', () => {
     expect(agreedFrames([a, b, c]).length).toBeGreaterThanOrEqual(5);
   });
 
-  it('ignores frames that are not its protocol and plays on', () => {
+  it('ignores frames that are not its protocol, an empty one too, and plays on', () => {
     const world = new NetWorld();
     const [a, b] = session(world, 'Ann', 'Bob');
+    const s = world.add(card('Sam', { spectator: true }));
+    world.settle();
+    // An empty frame reaches the others as the sender's id alone, which once read as the relay's.
+    world.relay.broadcast(s.socket(), new Uint8Array(0));
     world.relay.broadcast(b.socket(), new Uint8Array([99, 1, 2, 3]));
-    world.relay.broadcast(b.socket(), new Uint8Array(0));
-    world.run(30);
+    const from = a.frame();
+    world.run(60, { each: (i) => a.press(0, FACE_BOTTOM, i % 4 < 2) });
     expect(a.grep(/Ignored a damaged or foreign message/)).toHaveLength(1);
-    expect(disagreedFrames([a, b])).toEqual([]);
-    expect(a.grep(/\[error\]|Netplay stopped/)).toEqual([]);
+    for (const p of [a, b, s]) expect(p.grep(/\[error\]|Netplay stopped/)).toEqual([]);
+    expect(compareDrawn([a, b, s], from).common.length).toBeGreaterThanOrEqual(55);
+    expect(compareDrawn([a, b, s], from).differing).toEqual([]);
+    expect(agreedFrames([a, b]).filter((f) => f > from).length).toBeGreaterThanOrEqual(5);
   });
 });
 
@@ -490,45 +496,72 @@ class MinuteBehind extends RealDate {
 }
 
 describe('who leads a session is what the relay says', () => {
-  it('a newcomer ignores a WELCOME forged by a junior member and joins from the leader', () => {
+  it.each([
+    ['listing every member', (all: Peer[]) => all],
+    ['listing only itself and the newcomer', (all: Peer[]) => all.slice(2)],
+  ])(
+    'a newcomer ignores a WELCOME forged by a junior member %s and joins from the leader',
+    (_name, listed) => {
+      const world = new NetWorld();
+      const [a, b, c] = session(world, 'Ann', 'Bob', 'Cyd');
+      world.run(10);
+      const d = world.add(card('Dee'));
+      // The leader's session key is in every frame it sends.
+      const real = a.sent().at(-1) as Message;
+      let forged = false;
+      world.run(30, {
+        each: () => {
+          if (forged || !d.socket().joined) return;
+          forged = true;
+          const members = listed([a, b, c, d]).map((p, slot) => ({
+            id: p.socket().memberId,
+            nick: p.nick,
+            paused: false,
+            roles: [{ slot, since: 0, until: null }],
+          }));
+          world.relay.broadcast(
+            c.socket(),
+            encodeMessage({
+              type: 'welcome',
+              to: d.socket().memberId,
+              frame: 1,
+              latency: 3,
+              members,
+              // A state of this game, so it would load.
+              state: c.core.state(),
+              session: real.session,
+              sender: c.socket().memberId,
+            }),
+          );
+        },
+      });
+      world.run(60);
+      expect(forged).toBe(true);
+      expect(d.grep(/Ignored a welcome from a member who does not lead/)).toHaveLength(1);
+      expect(d.grep(/does not load|Netplay stopped/)).toEqual([]);
+      expect(d.grep(/Joined the session at frame \d+ as player 4 \(Dee\)/)).toHaveLength(1);
+      expect(disagreedFrames([a, b, c, d])).toEqual([]);
+      expect(agreedFrames([a, b, c, d]).length).toBeGreaterThanOrEqual(4);
+    },
+  );
+
+  it('a newcomer whose most senior member stands still joins from the next one, once that one leads', () => {
     const world = new NetWorld();
-    const [a, b, c] = session(world, 'Ann', 'Bob', 'Cyd');
-    world.run(10);
+    const [a, b] = session(world, 'Ann', 'Bob');
+    world.run(20);
+    // Ann's page stands still but stays in the room; Dee comes meanwhile.
+    world.freeze(a);
+    world.run(30, { fps: 10 });
     const d = world.add(card('Dee'));
-    const real = a.sent().at(-1) as Message;
-    let forged = false;
-    world.run(30, {
-      each: () => {
-        if (forged || !d.socket().joined) return;
-        forged = true;
-        const members = [a, b, c, d].map((p) => ({
-          id: p.socket().memberId,
-          nick: p.nick,
-          paused: false,
-          roles: [{ slot: 3, since: 0, until: null }],
-        }));
-        world.relay.broadcast(
-          c.socket(),
-          encodeMessage({
-            type: 'welcome',
-            to: d.socket().memberId,
-            frame: 1,
-            latency: 3,
-            members,
-            state: new Uint8Array([1, 2, 3]),
-            session: real.session,
-            sender: c.socket().memberId,
-          }),
-        );
-      },
-    });
-    world.run(60);
-    expect(forged).toBe(true);
-    expect(d.grep(/Ignored a welcome from a member who does not lead/)).toHaveLength(1);
-    expect(d.grep(/does not load|Netplay stopped/)).toEqual([]);
-    expect(d.grep(/Joined the session at frame \d+ as player 4 \(Dee\)/)).toHaveLength(1);
-    expect(disagreedFrames([a, b, c, d])).toEqual([]);
-    expect(agreedFrames([a, b, c, d]).length).toBeGreaterThanOrEqual(4);
+    world.run(150, { fps: 10 });
+    expect(
+      d.grep(/The most senior member did not answer; asking the next one/).length,
+    ).toBeGreaterThanOrEqual(1);
+    expect(b.grep(/Player 1 \(Ann\) was silent too long and was dropped/)).toHaveLength(1);
+    expect(d.grep(/Joined the session at frame \d+ as player 1 \(Dee\)/)).toHaveLength(1);
+    world.run(60, { each: (i) => d.press(0, START, i % 3 === 0) });
+    expect(disagreedFrames([b, d])).toEqual([]);
+    expect(agreedFrames([b, d]).length).toBeGreaterThanOrEqual(4);
   });
 
   it('a session a junior member makes up, with a lower key, makes nobody leave', () => {
@@ -644,5 +677,30 @@ describe('a page that stood still', () => {
     const rejoined = Number(NETPLAY_LINES.joined.exec(b.grep(NETPLAY_LINES.joined)[1])?.[1]);
     expect(compareDrawn([a, b], rejoined).differing).toEqual([]);
     expect(agreedFrames([a, b]).filter((f) => f > rejoined).length).toBeGreaterThanOrEqual(10);
+  });
+});
+
+describe('joining a core whose state loads do not reproduce its run', () => {
+  it('every player loads the newcomer’s state at its first frame, so no join needs a resync', () => {
+    const world = new NetWorld();
+    const inexact = { inexact: true };
+    const a = world.add(card('Ann', inexact));
+    world.settle();
+    const b = world.add(card('Bob', inexact));
+    world.settle();
+    world.run(60, { each: (i) => a.press(0, FACE_BOTTOM, i % 9 < 4) });
+    const c = world.add(card('Cyd', inexact));
+    world.settle();
+    world.run(120, { each: (i) => c.press(0, START, i % 4 < 2) });
+    const joined = Number(NETPLAY_LINES.joined.exec(c.grep(NETPLAY_LINES.joined)[0])?.[1]);
+    for (const p of [a, b, c]) {
+      expect(p.grep(/Desync|Mending/)).toEqual([]);
+      const loads = p
+        .grep(/Loaded a state at frame (\d+)/)
+        .filter((line) => line.includes(`frame ${joined}.`));
+      expect(loads).toHaveLength(1);
+    }
+    expect(compareDrawn([a, b, c], joined).differing).toEqual([]);
+    expect(agreedFrames([a, b, c]).filter((f) => f >= joined).length).toBeGreaterThanOrEqual(10);
   });
 });

@@ -11,6 +11,7 @@ import {
   member,
   mixedInput,
   NES,
+  roomFor,
 } from './lockstepHelpers';
 import {
   A_KEY,
@@ -80,6 +81,7 @@ test.describe('lockstep on the real cores', () => {
     const tag = randomBytes(4).toString('hex');
     const title = `Late ${tag}`;
     const host = await member(baseURL, 'host');
+    await roomFor(host.page, 4);
     const guest = await member(baseURL, 'guest');
     // The NES game has two pads: the third member watches.
     const late = await member(baseURL, 'late', true);
@@ -108,6 +110,7 @@ test.describe('lockstep on the real cores', () => {
     const tag = randomBytes(4).toString('hex');
     const title = `Four ${tag}`;
     const host = await member(baseURL, 'host');
+    await roomFor(host.page, 4);
     const guest = await member(baseURL, 'guest');
     const watchers = [await member(baseURL, 'watch1', true), await member(baseURL, 'watch2', true)];
     await hostFamily(host.page, request, title, `host${tag}`, NES);

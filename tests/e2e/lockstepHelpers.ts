@@ -88,6 +88,26 @@ function joinAsSpectator(page: Page) {
   });
 }
 
+/**
+ * The room this host opens takes `members` members: its request to the relay asks for that many
+ * places, more than the game's pads, so members past the pads watch. The cores still hand out
+ * only the game's pads.
+ */
+export function roomFor(page: Page, members: number) {
+  return page.addInitScript((members) => {
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (
+      this: WebSocket,
+      data: string | ArrayBufferLike | Blob | ArrayBufferView,
+    ) {
+      if (typeof data === 'string' && data.includes('"type":"auth"')) {
+        data = data.replace(/"max_players":\d+/, `"max_players":${members}`);
+      }
+      send.call(this, data as string);
+    };
+  }, members);
+}
+
 /** Keeps every line the core prints in `__lines`, as the host's `Module` hears them. */
 function keepCoreLines(page: Page) {
   return page.addInitScript(() => {

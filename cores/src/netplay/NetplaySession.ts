@@ -8,7 +8,9 @@
 // founder, then whoever joined next); it answers a HELLO with a WELCOME that
 // carries the machine's state at its next frame F, the latency and the member
 // table, and every member then sends again what it sent for frames
-// from F on, since the newcomer was not in the room to hear it.
+// from F on, since the newcomer was not in the room to hear it. On a machine whose
+// state loads do not reproduce its run, F is a frame no one has run yet and every
+// player loads that state there, so all run on from one loaded state.
 //
 // Each player sends its pad word for frame f + latency when it runs frame f; a
 // frame runs when every player's word for it is there. A machine whose state loads
@@ -25,10 +27,11 @@
 // their sender and ordered behind its input: a goodbye or a switch to watching
 // names the last frame of its input; a reset or a state load names a frame whose
 // input the sender has not sent yet. Only the authority loads a state, drops a
-// silent member
-// (DROP with the last frame it has of it; everyone sends at least a keepalive a
-// second) and hands out pads (SLOT, WELCOME); the others ignore these from anyone
-// else. A spectator's input, reset and checksum count for nothing. It welcomes a newcomer only once a
+// member (DROP with the last frame it has of it; everyone sends at least a keepalive
+// a second, and a member silent for `peerTimeoutMs` or gone from the room is dropped)
+// and hands out pads (SLOT, WELCOME); the others ignore these from anyone else. A
+// core back from standing still counts that time against no one. A spectator's
+// input, reset and checksum count for nothing. It welcomes a newcomer only once a
 // departed member's last frame has run, since no one can send that input again,
 // with the state of its first frame not confirmed yet.
 //
@@ -38,8 +41,9 @@
 // Seniority is the room's join order, which the relay tells every member with its id (no
 // member can forge it). A newcomer takes a WELCOME only from the most senior other member of
 // the room; one that has not answered within `welcomeWaitMs` is passed over for the next (its
-// page may stand still, and the relay drops a member that stays silent). The check period is
-// each core's own setting, never the WELCOME's. If two sessions meet in one room (a guest whose HELLO went out late founds
+// page may stand still, and the relay drops a member that stays silent), though a WELCOME of a
+// member passed over still counts. The check period is each core's own setting, never the
+// WELCOME's. If two sessions meet in one room (a guest whose HELLO went out late founds
 // one of its own), the one whose leader is senior wins: a core that hears a member more
 // senior than its own leader speak for another session says goodbye to its own and asks
 // to join that one.
@@ -96,9 +100,10 @@ export const NETPLAY_TIMING = {
   peerTimeoutMs: 10000,
   /**
    * How long a newcomer waits for the most senior member's WELCOME before it takes one from the
-   * next in the join order: past the time in which the others drop a leader that stood still.
+   * next in the join order (a leader answers within a frame or two; one that stands still is
+   * passed over, and its junior welcomes once it dropped it).
    */
-  welcomeWaitMs: 12000,
+  welcomeWaitMs: 3000,
 };
 
 export const NETPLAY_FAILED_LINE = '[Netplay] Failed to initialize netplay.';
@@ -341,7 +346,11 @@ export class NetplaySession {
     if (leader !== this.waitingFor) {
       this.waitingFor = leader;
       this.waitingSince = now;
-    } else if (leader !== null && now - this.waitingSince >= NETPLAY_TIMING.welcomeWaitMs) {
+    } else if (
+      leader !== null &&
+      !this.passedOver.has(leader) &&
+      now - this.waitingSince >= NETPLAY_TIMING.welcomeWaitMs
+    ) {
       this.passedOver.add(leader);
       this.printer.warn('[Netplay] The most senior member did not answer; asking the next one.');
       this.sendHello();
@@ -386,14 +395,23 @@ export class NetplaySession {
     return Math.min(...present.map((m) => this.rank(m.id)));
   }
 
-  /** Whom a newcomer takes a WELCOME from: the most senior member of the room, save those that did not answer in time. */
+  /**
+   * The senior member a newcomer waits for: the most senior other member of the room, save
+   * those that did not answer in time; the last of them is never passed over.
+   */
   private expectedLeader(): PeerId | null {
-    return this.order.find((id) => id !== this.myId && !this.passedOver.has(id)) ?? null;
+    const others = this.order.filter((id) => id !== this.myId);
+    return others.find((id, i) => !this.passedOver.has(id) || i === others.length - 1) ?? null;
   }
 
-  /** Whether the WELCOME comes from the member this newcomer waits for and lists it. */
+  /** Whether the WELCOME comes from the member this newcomer waits for, or a more senior one, and lists it. */
   private fromLeader(msg: Welcome): boolean {
-    return msg.sender === this.expectedLeader() && msg.members.some((m) => m.id === msg.sender);
+    const leader = this.expectedLeader();
+    return (
+      leader !== null &&
+      this.rank(msg.sender) <= this.rank(leader) &&
+      msg.members.some((m) => m.id === msg.sender)
+    );
   }
 
   private onData(data: Uint8Array): void {

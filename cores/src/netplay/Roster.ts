@@ -197,19 +197,17 @@ export class Roster {
 
   private welcome(id: PeerId, hello: Hello): void {
     const { sync, printer } = this.host;
-    const frame = sync.frame;
-    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
-    const member = new Member(id, hello.nick, this.host.now());
-    if (slot !== SPECTATOR_SLOT) {
-      member.roles.push({ slot, since: this.table.sinceFor(slot, null, frame), until: null });
-    }
-    // The state of the first frame not confirmed yet: no guess of this core's goes to the newcomer.
     let start: { frame: number; state: Uint8Array };
     try {
-      start = sync.confirmedState();
+      start = this.startFor();
     } catch (error) {
       printer.error(`[Netplay] Cannot take the game state for a newcomer: ${cleanText(String(error))}.`);
       return;
+    }
+    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
+    const member = new Member(id, hello.nick, this.host.now());
+    if (slot !== SPECTATOR_SLOT) {
+      member.roles.push({ slot, since: this.table.sinceFor(slot, null, start.frame), until: null });
     }
     const members = [
       ...this.table.toRecords(start.frame),
@@ -231,6 +229,23 @@ export class Roster {
     }
     this.host.sendBytes(bytes);
     this.added(member, start.frame);
+  }
+
+  /**
+   * The newcomer's first frame and the state it starts from. Where state loads reproduce the
+   * run, the state of the first frame not confirmed yet (no guess of this core's goes to the
+   * newcomer). Elsewhere a core that loaded a state runs on unlike one that never did, so every
+   * player, the newcomer too, loads this state at the newcomer's first frame, a frame whose
+   * input no one has yet.
+   */
+  private startFor(): { frame: number; state: Uint8Array } {
+    const { sync, machine } = this.host;
+    if (!machine.rollback) {
+      const state = machine.snapshot();
+      const frame = sync.request('load', state);
+      if (frame !== null) return { frame, state };
+    }
+    return sync.confirmedState();
   }
 
   private givePad(id: PeerId): void {
