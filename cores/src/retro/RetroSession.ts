@@ -13,6 +13,19 @@ import type { RetroModule } from './RetroModule';
 
 const NETPLAY_STATE_PATH = '/tmp/netplay.state';
 const DEFAULT_FPS = 60;
+/** Weight of the newest measurement in the running means of what a state read and a frame cost. */
+const COST_WEIGHT = 0.05;
+
+/**
+ * How often frames on guessed input keep their state. Keeping one every k frames costs a
+ * state read every k frames; a rollback then runs (k - 1) / 2 frames more on average. With
+ * input changing a few times a second (about three rollbacks), the sum is least near
+ * k = √(40 · read / frame).
+ */
+function keepEvery(readMs: number, frameMs: number): number {
+  if (!(readMs > 0 && frameMs > 0)) return 1;
+  return Math.min(6, Math.max(1, Math.round(Math.sqrt((40 * readMs) / frameMs))));
+}
 
 export interface RetroSessionOptions {
   core: RetroModule;
@@ -58,6 +71,9 @@ export class RetroSession {
   private stepWhilePaused = false;
   private netplay: NetplaySession | null = null;
   private machine: NetplayMachine | null = null;
+  /** Running means, in milliseconds, of a state read and of a frame. */
+  private readMs = 0;
+  private frameMs = 0;
   private readonly request: FrameRequest;
   private readonly cancel: (id: number) => void;
 
@@ -104,8 +120,15 @@ export class RetroSession {
   private netplayMachine(): NetplayMachine {
     const { core, rollback } = this.o;
     const states = this.o.states ?? plainStates;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const session = this;
     return {
-      snapshot: (reuse) => states.read(core, reuse),
+      snapshot: (reuse) => {
+        const start = performance.now();
+        const state = states.read(core, reuse);
+        this.readMs += (performance.now() - start - this.readMs) * COST_WEIGHT;
+        return state;
+      },
       restore: (state) => {
         // The file takes the bytes as they are: no copy of a megabyte at every rollback.
         core.FS.writeFile(NETPLAY_STATE_PATH, states.file(state), { canOwn: true });
@@ -119,6 +142,9 @@ export class RetroSession {
       },
       get rollback() {
         return rollback && states.exact;
+      },
+      get keepEvery() {
+        return keepEvery(session.readMs, session.frameMs);
       },
       rerun: (frame, pads) => {
         this.frame = frame;
@@ -177,7 +203,9 @@ export class RetroSession {
   private runOne(pads: Uint16Array, time: number): void {
     this.applyPads(pads);
     this.stampFrame();
+    const start = performance.now();
     this.o.sandbox.runFrame(time);
+    this.frameMs += (performance.now() - start - this.frameMs) * COST_WEIGHT;
     this.frame++;
     this.freeAfterFrame();
   }
