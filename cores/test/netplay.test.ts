@@ -183,6 +183,8 @@ describe('netplay between cores', () => {
     leave(world, b);
     world.run(70, { fps: 10 });
     expect(a.grep(line)).toHaveLength(1);
+    // The frames the slow display frames owed are made up first.
+    world.run(10);
     const before = uploads(a);
     world.run(30);
     expect(uploads(a) - before).toBe(30);
@@ -276,6 +278,7 @@ describe('netplay between cores', () => {
     world.settle();
     expect(s.grep(/Joined the session at frame \d+ as spectator \(Sam\)/)).toHaveLength(1);
     world.relay.hold(s.socket());
+    world.run(10);
     const before = uploads(a);
     world.run(30, { each: (i) => a.press(0, FACE_BOTTOM, i % 6 < 3) });
     expect(uploads(a) - before).toBe(30);

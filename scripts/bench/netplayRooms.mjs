@@ -1,11 +1,15 @@
 // Two players of one game in rooms of the app as `npm start` serves it: one room on a relay
 // that passes frames at once and, beside it in the same run, rooms on relays that hold every
 // frame 50 and 100 ms on its way in and again on its way out, while both players change their
-// pad at random every 60–360 ms. Each page reports the frames it ran a second, how often it ran
-// frames again for a wrong guess, and what that cost its main thread.
+// pad at random every 60–360 ms. Each player has a browser of its own, as on two machines (the
+// pages of one browser share its software GPU, which then sets everyone's display rate). Each
+// page reports the frames it ran a second, how often it ran frames again for a wrong guess,
+// and what that cost its main thread.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
+import { CHROMIUM_ARGS } from '../chromium.mjs';
 import { importAndOpen } from './common.mjs';
 
 const DELAYS_MS = [0, 50, 100];
@@ -128,13 +132,14 @@ async function running(page) {
   await page.waitForFunction(() => window.__net.top > 60, null, { timeout: 120_000 });
 }
 
-async function openWithGame(browser, origin, game) {
+async function openWithGame(executablePath, origin, game) {
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   const context = await browser.newContext({ baseURL: `${origin}/app/retro/` });
   const page = await context.newPage();
   await page.addInitScript(watchFrames);
   await page.goto('./');
   await importAndOpen(page, game);
-  return { context, page };
+  return { browser, page };
 }
 
 /** The library's only game as the app keeps it, made into a create link's props. */
@@ -157,9 +162,9 @@ async function createLink(page) {
   return `./?props=${encodeURIComponent(encodeProps(props))}&create=true`;
 }
 
-async function room(browser, origin, game) {
+async function room(executablePath, origin, game) {
   const title = `Bench ${Math.random().toString(16).slice(2, 10)}`;
-  const host = await openWithGame(browser, origin, game);
+  const host = await openWithGame(executablePath, origin, game);
   if (CREATE_BY_LINK.has(game.core)) await host.page.goto(await createLink(host.page));
   else await host.page.getByRole('button', { name: 'Netplay', exact: true }).click();
   let dialog = host.page.getByRole('dialog');
@@ -172,7 +177,7 @@ async function room(browser, origin, game) {
     const reply = await fetch(`${origin}/api/v1/room?page=0&pageSize=100`);
     listed = ((await reply.json()).rooms ?? []).some((r) => r.title === title);
   }
-  const guest = await openWithGame(browser, origin, game);
+  const guest = await openWithGame(executablePath, origin, game);
   await guest.page.goto('./');
   await guest.page.locator('[data-testid="tab-rooms"]').click();
   await guest.page.locator('[data-testid="room-tile"]').filter({ hasText: title }).click();
@@ -245,7 +250,7 @@ function report(game, delay, pair, direct) {
 }
 
 /** For each game (BENCH_CORES=fceumm,... picks some): a room per relay delay, all measured at once. */
-export async function benchNetplay(browser, root, allGames, firstPort = 8390) {
+export async function benchNetplay(executablePath, root, allGames, firstPort = 8390) {
   const picked = process.env.BENCH_CORES?.split(',');
   const games = picked ? allGames.filter((g) => picked.includes(g.core)) : allGames;
   const ports = DELAYS_MS.map((_, i) => firstPort + i);
@@ -256,11 +261,11 @@ export async function benchNetplay(browser, root, allGames, firstPort = 8390) {
     for (const game of games) {
       const rooms = [];
       try {
-        for (const origin of origins) rooms.push(await room(browser, origin, game));
+        for (const origin of origins) rooms.push(await room(executablePath, origin, game));
         const results = await measure(rooms);
         DELAYS_MS.forEach((delay, i) => report(game, delay, results[i], results[0]));
       } finally {
-        await Promise.all(rooms.flat().map((p) => p.context.close()));
+        await Promise.all(rooms.flat().map((p) => p.browser.close()));
       }
     }
   } finally {

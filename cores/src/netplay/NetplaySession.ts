@@ -8,7 +8,9 @@
 // founder, then whoever joined next); it answers a HELLO with a WELCOME that
 // carries the machine's state at its next frame F, the latency and the member
 // table, and every member then sends again what it sent for frames
-// from F on, since the newcomer was not in the room to hear it.
+// from F on, since the newcomer was not in the room to hear it. On a machine whose
+// state loads do not reproduce its run, F is a frame no one has run yet and every
+// player loads that state there, so all run on from one loaded state.
 //
 // Each player sends its pad word for frame f + latency when it runs frame f; a
 // frame runs when every player's word for it is there. A machine whose state loads
@@ -25,10 +27,11 @@
 // their sender and ordered behind its input: a goodbye or a switch to watching
 // names the last frame of its input; a reset or a state load names a frame whose
 // input the sender has not sent yet. Only the authority loads a state, drops a
-// silent member
-// (DROP with the last frame it has of it; everyone sends at least a keepalive a
-// second) and hands out pads (SLOT, WELCOME); the others ignore these from anyone
-// else. A spectator's input, reset and checksum count for nothing. It welcomes a newcomer only once a
+// member (DROP with the last frame it has of it; everyone sends at least a keepalive
+// a second, and a member silent for `peerTimeoutMs` or gone from the room is dropped)
+// and hands out pads (SLOT, WELCOME); the others ignore these from anyone else. A
+// core back from standing still counts that time against no one. A spectator's
+// input, reset and checksum count for nothing. It welcomes a newcomer only once a
 // departed member's last frame has run, since no one can send that input again,
 // with the state of its first frame not confirmed yet.
 //
