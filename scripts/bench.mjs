@@ -172,7 +172,7 @@ async function benchAll(base) {
   }
   await benchApp(browser, base, GAMES);
   await benchStateLoads(browser, GAMES);
-  await benchNetplay(browser, root, GAMES[1]);
+  await benchNetplay(executablePath, root, GAMES);
 }
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
@@ -184,7 +184,7 @@ try {
   const only = process.env.BENCH_ONLY;
   if (only) {
     await benchApp(browser, base, GAMES, only);
-    if (only.split(',').includes('netplay')) await benchNetplay(browser, root, GAMES[1]);
+    if (only.split(',').includes('netplay')) await benchNetplay(executablePath, root, GAMES);
   } else await benchAll(base);
 } finally {
   server.kill();
