@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAILURE_REASON } from '../src/online/session/controlFrames';
+import { FAILURE_REASON } from '../src/protocol/controlFrames';
 import {
   admit,
   auth,
