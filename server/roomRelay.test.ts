@@ -102,15 +102,13 @@ describe('authentication', () => {
     },
   );
 
-  it('counts players against max_players, spectators only against the member limit', async () => {
-    const url = await start({ maxMembers: 3 });
-    const { session } = await openRoom(url, { max_players: 1 });
+  it('counts every member against max_players: a spectator is no way into a full room', async () => {
+    const url = await start();
+    const { session } = await openRoom(url, { max_players: 2 });
     expect((await join(url, session, {}, { mode: 'spectator' })).status.authed).toBe(true);
-    expect((await join(url, session, {}, { mode: 'spectator' })).status.authed).toBe(true);
-    expect((await join(url, session, {}, { mode: 'spectator' })).status).toEqual({
-      authed: false,
-      reason: FAILURE_REASON.ROOM_FULL,
-    });
+    const full = { authed: false, reason: FAILURE_REASON.ROOM_FULL };
+    expect((await join(url, session, {}, { mode: 'spectator' })).status).toEqual(full);
+    expect(await admit(url, session, {})).toEqual(full);
   });
 
   it('refuses a new room past the room limit', async () => {
@@ -133,19 +131,10 @@ describe('authentication', () => {
     expect(relay!.stats().rooms).toBe(1);
   });
 
-  it('keeps a spectator of a full room watching when it asks to play, and lets it play once a pad is free', async () => {
+  it('tells the others when a member switches from watching to playing', async () => {
     const url = await start();
     const { host, session } = await openRoom(url, { max_players: 2 });
-    const player = await join(url, session);
     const watcher = await join(url, session, {}, { mode: 'spectator' });
-    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
-    const still = await watcher.guest.next('status');
-    const me = (still.data!.list as Array<{ user: string; mode: string }>).find(
-      (m) => m.user === watcher.user,
-    );
-    expect(me?.mode).toBe('spectator');
-    player.guest.close();
-    await host.next('leave');
     watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
     expect((await host.next('update')).data!.user).toEqual({
       user: watcher.user,
@@ -196,11 +185,19 @@ describe('room traffic', () => {
     const b = await join(url, session);
     host.send('leave', { user: hostId });
     expect(await host.closed).toBe(1000);
+    const keys: unknown[] = [];
     for (const g of [a.guest, b.guest]) {
       expect((await g.next('leave')).data).toEqual({ user: hostId });
-      const room = (await g.next('room')).data!.room as { id: string; master: string };
+      const room = (await g.next('room')).data!.room as { id: string; master: string; master_key?: string };
       expect(room).toMatchObject({ id: session, master: a.user });
+      keys.push(room.master_key);
     }
+    // The new master alone hears the key that proves it to the lobby; the old one's key is void.
+    expect(keys).toEqual([expect.any(String), undefined]);
+    expect(relay!.isMasterKey(session, keys[0] as string)).toBe(true);
+    const first = (host.frames[0].data!.room as { master_key: string }).master_key;
+    expect(relay!.isMasterKey(session, first)).toBe(false);
+    expect(b.status.room).not.toHaveProperty('master_key');
     // Leaving by closing the socket counts the same; the last one out removes the room.
     b.guest.close();
     expect((await a.guest.next('leave')).data).toEqual({ user: b.user });

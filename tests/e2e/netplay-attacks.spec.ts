@@ -77,15 +77,20 @@ function forger(page: Page) {
       w.__relay.send(new Uint8Array(welcome));
       w.__forged++;
     };
+    // Every socket of the page is heard from its first send (the room's authentication comes
+    // before the relay's first binary frame); the one that carries binary frames is the relay's.
+    const heard = new WeakSet<WebSocket>();
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (
       this: WebSocket,
       data: string | ArrayBufferLike | Blob | ArrayBufferView,
     ) {
-      if (typeof data !== 'string' && w.__relay !== this) {
-        w.__relay = this;
+      if (!heard.has(this)) {
+        heard.add(this);
         this.addEventListener('message', (event: MessageEvent) => {
           const data: unknown = event.data;
+          if (typeof data === 'string') return;
+          w.__relay = this;
           if (data instanceof ArrayBuffer) hear(new Uint8Array(data));
           else if (data instanceof Blob) void data.arrayBuffer().then((b) => hear(new Uint8Array(b)));
         });
