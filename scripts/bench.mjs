@@ -172,7 +172,7 @@ async function benchAll(base) {
   }
   await benchApp(browser, base, GAMES);
   await benchStateLoads(browser, GAMES);
-  await benchNetplay(executablePath, root, GAMES);
+  await benchNetplay(executablePath, root, GAMES, PORT + 100);
 }
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
@@ -185,7 +185,7 @@ try {
   if (only) {
     await benchApp(browser, base, GAMES, only);
     if (only.split(',').includes('states')) await benchStateLoads(browser, GAMES);
-    if (only.split(',').includes('netplay')) await benchNetplay(executablePath, root, GAMES);
+    if (only.split(',').includes('netplay')) await benchNetplay(executablePath, root, GAMES, PORT + 100);
   } else await benchAll(base);
 } finally {
   server.kill();
