@@ -254,7 +254,8 @@ export const FLOODS = {
         if (answer?.authed) admitted++;
         ws.close();
       }
-      await new Promise((r) => setTimeout(r, 200));
+      // At a guest's pace: an admission waits 60 s for its signalling, so a faster check would flood the room itself.
+      await new Promise((r) => setTimeout(r, 800));
     }
     await flooding;
     for (const ws of hosts) ws.close();
@@ -288,6 +289,10 @@ export const FLOODS = {
           }),
         );
         sockets.push(socket);
+        // Opened over about a second and a half, as a program holding sockets open does; a burst
+        // of thousands of connections within a few milliseconds is a different flood, which the
+        // kernel's accept queue meets before the server does.
+        if (sockets.length % 200 === 0) await new Promise((r) => setTimeout(r, 50));
       }
     }
     await Promise.all(opened);
@@ -299,6 +304,6 @@ export const FLOODS = {
     clearInterval(drip);
     const held = sockets.filter((s) => !s.destroyed).length;
     for (const s of sockets) s.destroy();
-    return `6,000 half-open sockets from 24 addresses, a header line every 5 s: ${refused} closed at once (over the share of their address), ${closedEarly} closed later, ${held} still open after ${ms / 1000} s`;
+    return `6,000 half-open sockets from 24 addresses opened over 1.5 s, a header line every 5 s: ${refused} closed at once (over the share of their address), ${closedEarly} closed later, ${held} still open after ${ms / 1000} s`;
   },
 };

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FeedbackStore } from './feedback';
 import { LobbyError, OVER_LIMIT, RoomStore } from './lobby';
 import { RateLimit } from './rateLimit';
+import { shapeWithinBounds } from './roomRecord';
 import { clientAddress, originAllowed, ownOrigin, type RequestPolicy } from './requestInfo';
 import type { ShortLinks } from './shortLinks';
 
@@ -33,8 +34,7 @@ export const MAX_ROOM_BYTES = 16 * 1024;
 const MAX_FEEDBACK_BYTES = 64 * 1024;
 const MAX_LINK_BODY = 16 * 1024;
 const MAX_LINK_URL = 8192;
-export const LISTS_PER_MINUTE = 120;
-const LIST_BURST = 30;
+export const LISTS_PER_MINUTE = 600;
 /** Room posts one address may make per minute: announces of its rooms, every 30 s and on changes. */
 const ROOM_POSTS_PER_MINUTE = 240;
 const LOG_EVERY_MS = 60_000;
@@ -52,7 +52,11 @@ function isJsonBody(req: IncomingMessage): boolean {
   return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+async function readJson(
+  req: IncomingMessage,
+  limit: number,
+  check?: (text: string) => boolean,
+): Promise<Record<string, unknown>> {
   if (!isJsonBody(req)) throw new LobbyError(415, 'The body must be sent as application/json');
   const declared = Number(req.headers['content-length']);
   if (declared > limit) throw new LobbyError(413, 'Body too large');
@@ -63,8 +67,10 @@ async function readJson(req: IncomingMessage, limit: number): Promise<Record<str
     if (size > limit) throw new LobbyError(413, 'Body too large');
     chunks.push(chunk as Buffer);
   }
+  const text = Buffer.concat(chunks).toString('utf8') || '{}';
+  if (check && !check(text)) throw new LobbyError(400, 'The body holds too many nested values or keys');
   try {
-    const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+    const value: unknown = JSON.parse(text);
     if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not an object');
     return value as Record<string, unknown>;
   } catch {
@@ -120,7 +126,9 @@ function header(req: IncomingMessage, name: string): string | undefined {
 export function createApiHandler(options: ApiOptions) {
   const log = options.log ?? ((line: string) => console.log('lobby: ' + line));
   const lastLogged = new Map<string, number>();
-  const lists = new RateLimit(options.listsPerMinute ?? LISTS_PER_MINUTE, LIST_BURST, options.now);
+  const listsPerMinute = options.listsPerMinute ?? LISTS_PER_MINUTE;
+  // Ten seconds' worth at once.
+  const lists = new RateLimit(listsPerMinute, Math.max(1, listsPerMinute / 6), options.now);
   const roomPosts = new RateLimit(ROOM_POSTS_PER_MINUTE, ROOM_POSTS_PER_MINUTE / 4, options.now);
   const maxRoomBytes = options.maxRoomBytes ?? MAX_ROOM_BYTES;
 
@@ -168,7 +176,7 @@ export function createApiHandler(options: ApiOptions) {
       if (!roomPosts.take(address)) throw new LobbyError(OVER_LIMIT, 'Too many room posts from this address');
       // Without a token or key the record can only make a new room: its limits come before its body.
       if (!caller.token && !caller.masterKey) options.rooms.checkNew(address, 0);
-      const body = await readJson(req, maxRoomBytes);
+      const body = await readJson(req, maxRoomBytes, shapeWithinBounds);
       return sendJson(res, 200, options.rooms.upsert(body, caller));
     }
     if (path.startsWith('/api/v1/room/') && method === 'DELETE') {
@@ -189,7 +197,7 @@ export function createApiHandler(options: ApiOptions) {
     }
     if (path === '/api/v1/feedback' && method === 'POST') {
       options.feedback.admit(address);
-      const body = await readJson(req, MAX_FEEDBACK_BYTES);
+      const body = await readJson(req, MAX_FEEDBACK_BYTES, shapeWithinBounds);
       options.feedback.add(body);
       return sendJson(res, 200, { ok: true });
     }
@@ -215,8 +223,8 @@ export function createApiHandler(options: ApiOptions) {
     try {
       await route(req, res, url);
     } catch (error) {
-      // A refused body of a size within bounds is skipped and the connection kept; a larger or an
-      // unsized one is not read on: the connection closes after the answer.
+      // A refused body within the largest bound is skipped and the connection kept (cheaper than a
+      // new connection); a larger or an unsized one is not read on: the connection closes.
       const declared = Number(req.headers['content-length']);
       if (!req.complete && !(declared <= MAX_FEEDBACK_BYTES)) res.shouldKeepAlive = false;
       if (error instanceof LobbyError) {

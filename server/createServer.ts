@@ -12,8 +12,8 @@ import { createStaticHandler } from './staticFiles';
 export const APP_BASE = '/app/retro/';
 
 export const SOCKET_DEFAULTS = {
-  /** Open sockets (HTTP and relay) one address may hold. */
-  socketsPerAddress: 128,
+  /** Open sockets (HTTP and relay) one address may hold: room for a few browsers behind one address. */
+  socketsPerAddress: 256,
   /** A request whose headers have not all come by then is answered 408 and closed. */
   headersTimeoutMs: 5000,
   /** A request whose body has not all come by then is answered 408 and closed. */
@@ -58,11 +58,27 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? '431 Request Header Fields Too Large'
         : '400 Bad Request';
-  // Closed once written: a client that never reads must not keep the socket half-open.
-  socket.end(
-    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n${COMMON_HEADER_LINES}\r\n`,
-    () => socket.destroy(),
-  );
+  const answer = `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n${COMMON_HEADER_LINES}\r\n`;
+  // Timeouts come all at once for a burst of slow sockets: they are answered a batch a turn,
+  // so other requests get their turns between.
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    expired.push([socket, answer]);
+    if (expired.length === 1) setImmediate(answerExpired);
+  } else endAfter(socket, answer);
+}
+
+const EXPIRED_BATCH = 100;
+const expired: Array<[Socket, string]> = [];
+
+function answerExpired(): void {
+  for (const [socket, answer] of expired.splice(0, EXPIRED_BATCH)) endAfter(socket, answer);
+  if (expired.length) setTimeout(answerExpired, 0);
+}
+
+/** Closed once written: a client that never reads must not keep the socket half-open. */
+function endAfter(socket: Socket, answer: string): void {
+  if (socket.destroyed) return;
+  socket.end(answer, () => socket.destroy());
 }
 
 /** One process: the built app under /app/retro/, the lobby under /api/v1/, and the relay. */
@@ -151,9 +167,14 @@ export function createAppServer(options: ServerOptions) {
   return { server, rooms, links, feedback, relay };
 }
 
-/** Closes at once a socket past the address's share; a socket that ends gives its place back. */
+/**
+ * Closes at once a socket past the address's share, before the HTTP server sets it up (a burst of
+ * thousands costs little); a socket that ends gives its place back.
+ */
 function capSocketsPerAddress(server: http.Server, cap: number): void {
   const open = new Map<string, number>();
+  const setUp = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? 'unknown');
     const held = open.get(address) ?? 0;
@@ -167,6 +188,7 @@ function capSocketsPerAddress(server: http.Server, cap: number): void {
       if (n > 0) open.set(address, n);
       else open.delete(address);
     });
+    for (const listener of setUp) listener.call(server, socket);
   });
 }
 

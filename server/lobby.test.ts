@@ -108,7 +108,14 @@ describe('HTTP lobby', () => {
     ['[1,2]', 400],
     ['x'.repeat(70_000), 413],
     [JSON.stringify({ title: 't', retroarch_version: 'x'.repeat(20_000) }), 413],
-  ])('refuses a bad room body %#', (body, status) =>
+    // Its object graph is what costs: refused before it is parsed.
+    [JSON.stringify({ title: 't', junk: Array.from({ length: 100 }, () => ({})) }), 400],
+    // JSON text inside a string is a plain value, however many braces it holds.
+    [
+      JSON.stringify({ retroarch_version: JSON.stringify({ a: Array.from({ length: 100 }, () => ({})) }) }),
+      200,
+    ],
+  ])('answers a room body %# with its status', (body, status) =>
     withServer(async (base) => {
       const res = await fetch(`${base}/api/v1/room`, { method: 'POST', headers: JSON_TYPE, body });
       expect(res.status).toBe(status);

@@ -37,7 +37,11 @@ export class LobbyError extends Error {
     readonly status: number,
     message: string,
   ) {
+    // A refusal is an answer, not a fault: a flood of them must not pay for stack traces.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 
@@ -239,10 +243,8 @@ export class RoomStore {
     }
   }
 
-  private store(entry: Entry, record: FlatRecord): Room {
+  private store(entry: Entry, record: FlatRecord, text: string, size: number): Room {
     if (entry.session && this.bySession.get(entry.session) === entry) this.bySession.delete(entry.session);
-    const text = recordText(entry.id, record);
-    const size = Buffer.byteLength(text);
     this.bytes += size - entry.size;
     entry.text = text;
     entry.size = size;
@@ -265,7 +267,9 @@ export class RoomStore {
     this.sweep();
     const record = flatRecord(posted);
     const existing = this.find(posted.id) ?? this.find(record.mitm_session);
-    const size = Buffer.byteLength(recordText(existing?.id ?? '', record));
+    const id = existing?.id ?? randomBytes(12).toString('hex');
+    const text = recordText(id, record);
+    const size = Buffer.byteLength(text);
     if (existing) {
       let token: string | undefined;
       if (!this.owns(existing, caller)) {
@@ -282,14 +286,14 @@ export class RoomStore {
       if (this.bytes - existing.size + size > this.limits.maxBytes)
         throw new LobbyError(FULL, 'The lobby is full, try again later');
       this.unlink(existing);
-      const room = this.store(existing, record);
+      const room = this.store(existing, record, text, size);
       this.link(existing);
       return token ? { ...room, owner_token: token } : room;
     }
     this.checkNew(caller.address, size);
     const token = randomBytes(24).toString('base64url');
     const entry: Entry = {
-      id: randomBytes(12).toString('hex'),
+      id,
       text: '',
       size: 0,
       session: '',
@@ -303,7 +307,7 @@ export class RoomStore {
       gamePrev: null,
       gameNext: null,
     };
-    const room = this.store(entry, record);
+    const room = this.store(entry, record, text, size);
     this.byId.set(entry.id, entry);
     this.link(entry);
     this.count(caller.address, 1);

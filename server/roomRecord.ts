@@ -34,6 +34,32 @@ export function flatRecord(record: Record<string, unknown>): FlatRecord {
   return out;
 }
 
+/** Objects and lists a posted record may hold in all before it is parsed; keys at most. */
+const MAX_NESTED = 16;
+const MAX_KEYS = 256;
+
+/**
+ * Whether the JSON text stays within a flat record's shape: at most MAX_NESTED objects and lists
+ * and MAX_KEYS keys, counted outside strings. Checked before parsing, as the object graph of a
+ * text like `[{},{},…]` is what costs.
+ */
+export function shapeWithinBounds(text: string): boolean {
+  let nested = 0;
+  let keys = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++nested > MAX_NESTED) return false;
+    } else if (c === 0x3a && ++keys > MAX_KEYS) return false;
+  }
+  return true;
+}
+
 /** The record as JSON text with the lobby's id first. */
 export function recordText(id: string, record: FlatRecord): string {
   return JSON.stringify({ id, ...record });

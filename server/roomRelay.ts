@@ -23,7 +23,8 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 //
 // Text frames are JSON. Room-control frames ({id, type, data}) open and join rooms, carry chat
 // and voice announcements; the peer library's signalling messages ({type, dst, payload}) go to
-// the peer signalling (peerSignalling.ts).
+// the peer signalling (peerSignalling.ts). A text frame larger than any of these, or one past
+// the connection's rate, closes the connection before it is parsed.
 //
 // Binary frames are delivered to every other authenticated member of the room, in order,
 // behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
@@ -40,7 +41,11 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 //
 // The game's files go over peer links to the room master. From outside a room a peer reaches
 // the master only under a peer id the relay handed out on an "admit" frame, which checks the
-// room's password, player limit and version as "auth" does.
+// room's password, player limit and version as "auth" does; the admissions waiting are bounded
+// per connection, address and room.
+//
+// The room's master alone hears, in its room state, a key that proves to the lobby it is the
+// master now; a new master gets a new key, so only it can take the room's listing over.
 
 export const TUNNEL_PATH = '/tunnel';
 
@@ -89,10 +94,10 @@ export const RELAY_DEFAULTS = {
   maxTextBytes: 16 * 1024,
   textPerSecond: 20,
   textBurst: 100,
-  ticketsPerAddress: 16,
+  ticketsPerAddress: 32,
   ticketsPerRoom: 64,
   ticketsPerConnection: 2,
-  upgradesPerMinute: 120,
+  upgradesPerMinute: 600,
   policy: { trustProxy: false, allowedOrigins: [] } as RequestPolicy,
   heartbeatMs: 30000,
   maxBufferedBytes: 8 * 1024 * 1024,
