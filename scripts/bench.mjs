@@ -172,7 +172,7 @@ async function benchAll(base) {
   }
   await benchApp(browser, base, GAMES);
   await benchStateLoads(browser, GAMES);
-  await benchNetplay(executablePath, root, GAMES);
+  await benchNetplay(executablePath, root, GAMES, PORT + 100);
 }
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
@@ -180,11 +180,12 @@ const server = startServer();
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(base);
-  // BENCH_ONLY=first,import,library,cold,netplay runs just those lines.
+  // BENCH_ONLY=first,import,library,cold,states,netplay runs just those lines.
   const only = process.env.BENCH_ONLY;
   if (only) {
     await benchApp(browser, base, GAMES, only);
-    if (only.split(',').includes('netplay')) await benchNetplay(executablePath, root, GAMES);
+    if (only.split(',').includes('states')) await benchStateLoads(browser, GAMES);
+    if (only.split(',').includes('netplay')) await benchNetplay(executablePath, root, GAMES, PORT + 100);
   } else await benchAll(base);
 } finally {
   server.kill();

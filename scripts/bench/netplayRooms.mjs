@@ -249,8 +249,8 @@ function report(game, delay, pair, direct) {
   );
 }
 
-/** For each game (BENCH_CORES=fceumm,... picks some): a room per relay delay, all measured at once. */
-export async function benchNetplay(executablePath, root, allGames, firstPort = 8390) {
+/** For each game (BENCH_CORES=fceumm,... picks some): a room per relay delay, all measured at once, on servers from `firstPort` on. */
+export async function benchNetplay(executablePath, root, allGames, firstPort) {
   const picked = process.env.BENCH_CORES?.split(',');
   const games = picked ? allGames.filter((g) => picked.includes(g.core)) : allGames;
   const ports = DELAYS_MS.map((_, i) => firstPort + i);

@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { BUTTONS_HUES } from '../fixtures/buttonsColours';
+import { withDelayedRelay } from './delayedRelay';
 import { centre, fixture } from './helpers';
 import {
   comparePictures,
@@ -21,8 +21,6 @@ import {
 // is drawn again) is the same on both, for every frame both drew, while both players press.
 
 const DELAY_MS = 50;
-const PORT = Number(process.env.E2E_PORT ?? 8190) + 7;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const GAME = { name: 'buttons.sfc', bytes: fixture('buttons.sfc') };
 const A_KEY = 'KeyK';
 const RATE_MS = 3000;
@@ -34,25 +32,8 @@ const COMBINATIONS = [
   [false, false],
 ] as const;
 
-let server: ChildProcess;
-
 withOnlineBrowser();
-
-test.beforeAll(async () => {
-  server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', RELAY_DELAY_MS: String(DELAY_MS) },
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(async () => (await fetch(`${ORIGIN}/api/v1/disp`).catch(() => null))?.ok ?? false, {
-      timeout: 60_000,
-    })
-    .toBe(true);
-});
-
-test.afterAll(() => {
-  server?.kill();
-});
+const ORIGIN = withDelayedRelay(DELAY_MS, 7);
 
 const isBlue = async (page: Page) => (await centre(page))[2] > 128;
 

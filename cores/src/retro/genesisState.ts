@@ -12,6 +12,8 @@ import type { RetroModule } from './RetroModule';
 
 const LIVE_REGISTERS = 4106236;
 const CYCLES = LIVE_REGISTERS - 8;
+/** Where the count lies and how long it is, for the bench that measures the build's replay. */
+export const M68K_CYCLES = { at: CYCLES, bytes: 4 };
 const STATE_REGISTERS = 144180;
 /** D0–D7 and A0–A3: enough to tell the live registers from anything else. */
 const COMPARED = 48;
