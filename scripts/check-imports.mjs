@@ -29,15 +29,7 @@ const LAYERS = [
   },
   {
     name: 'cores',
-    folders: [
-      'cores/src/entries',
-      'cores/src/retro',
-      'cores/src/card',
-      'cores/src/nes',
-      'cores/src/runtime',
-      'cores/src/netplay',
-      'cores/src/base',
-    ],
+    folders: ['cores/src/retro', 'cores/src/netplay', 'cores/src/base'],
   },
 ];
 
