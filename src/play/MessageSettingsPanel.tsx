@@ -4,10 +4,13 @@ import Switch from '@mui/material/Switch';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../core/widgets/hooks';
 import { reportWrite } from '../core/settingWrites';
-import { selectNetplaySettings, setOpenSpeaker, setShowMessages } from '../online/state/netplaySlice';
-
-export const TEXT_SHOW_MESSAGES = 'Show messages';
-export const TEXT_OPEN_SPEAKER = 'Open speaker';
+import {
+  selectNetplaySettings,
+  setOpenSpeaker,
+  setShowMessages,
+  TEXT_OPEN_SPEAKER,
+  TEXT_SHOW_MESSAGES,
+} from '../online/state/netplaySlice';
 
 /** The two in-game switches of the `netplay` slice. */
 export function MessageSettingsPanel() {

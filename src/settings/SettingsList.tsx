@@ -45,6 +45,7 @@ import {
   setSecretRoom,
   setShowMessages,
   setVolume,
+  TEXT_SHOW_MESSAGES,
 } from '../online/state/netplaySlice';
 import { ArrowRow, SettingsSection, SliderRow, SwitchRow } from './SettingsRows';
 import SettingsHeader from './SettingsHeader';
@@ -174,7 +175,7 @@ export default function SettingsList({ open, openDialog }: SettingsListProps) {
         <SwitchRow
           id="settings-show-messages"
           icon={<ChatIcon />}
-          label={t('Show messages')}
+          label={t(TEXT_SHOW_MESSAGES)}
           checked={Boolean(netplay.showMessages)}
           onChange={(next) => reportWrite(dispatch(setShowMessages(next)), 'showMessages')}
         />

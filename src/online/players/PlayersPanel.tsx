@@ -4,15 +4,20 @@ import IconButton from '@mui/material/IconButton';
 import { useTranslation } from 'react-i18next';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
 import ChatPanel from './ChatPanel';
-import { selectMessages, selectShowMessages, setShowMessages } from '../state/netplaySlice';
+import {
+  selectMessages,
+  selectShowMessages,
+  setShowMessages,
+  TEXT_OPEN_SPEAKER,
+  TEXT_SHOW_MESSAGES,
+} from '../state/netplaySlice';
+import { reportWrite } from '../../core/settingWrites';
 import PlayerCard from './PlayerCard';
 import { playerKey, type InputSwitch, type PanelNetplay, type PanelPlayer } from './playersList';
 import { useSpeakerSwitch } from './useSpeakerSwitch';
 import { VoiceLevelIcon, VoiceMutedIcon } from './VoiceLevelIcon';
 
 export const TEXT_PLAYERS = 'Players';
-export const TEXT_OPEN_SPEAKER = 'Open speaker';
-export const TEXT_SHOW_MESSAGES = 'Show messages';
 
 export interface PlayersPanelProps {
   /** The room's players, own record first, as the controller's `players` event last gave them. */
@@ -84,7 +89,7 @@ export default function PlayersPanel({ players, netplay, controllers, top = '0px
             data-testid="chat-open"
             size="small"
             aria-label={t(TEXT_SHOW_MESSAGES)}
-            onClick={() => dispatch(setShowMessages(true))}
+            onClick={() => reportWrite(dispatch(setShowMessages(true)), 'showMessages')}
             sx={buttonSx}
           >
             <ChatIcon />
@@ -97,7 +102,7 @@ export default function PlayersPanel({ players, netplay, controllers, top = '0px
             messages={messages}
             netplay={netplay}
             controllers={controllers}
-            onClose={() => dispatch(setShowMessages(false))}
+            onClose={() => reportWrite(dispatch(setShowMessages(false)), 'showMessages')}
           />
         </Box>
       )}

@@ -15,6 +15,10 @@ import {
 import { getPasswordVault } from './passwordVault';
 
 export type { ChatMessage, NetplaySettings } from './netplaySettings';
+
+// Labels of the two in-game switches, shown by the pause menu and the players panel alike.
+export const TEXT_SHOW_MESSAGES = 'Show messages';
+export const TEXT_OPEN_SPEAKER = 'Open speaker';
 export { chatMessage } from './netplaySettings';
 
 function localTextStorage(): TextStorage | undefined {
