@@ -399,6 +399,9 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     if (await this.cache.cached()) {
       const files = await this.cache.getLocalOrCache();
       if (!files) throw new Error('The stored game files are missing.');
+      // Read in one go: the four file steps are done, so the core's download shows its percentage.
+      for (const step of [STEP_BIOS, STEP_ADDITIONAL, STEP_SAMPLES, STEP_ROM])
+        this.setProgress(step, 1, 1, true);
       this.name = typeof this.game.name === 'string' ? this.game.name : undefined;
       this.uid = this.game.uuid;
       if (!this.name) this.name = this.getName(rom) ?? undefined;

@@ -117,6 +117,24 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
   expect(coreRequests).toHaveLength(1);
 });
 
+test("a stored game's core download on a slow link shows its percentage while it runs", async ({ page }) => {
+  await importGame(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 4e6 / 8,
+    uploadThroughput: 4e6 / 8,
+  });
+  await play(page);
+  await waitRunning(page);
+  const texts = await page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+  const running = texts.map((text) => Number(/^(\d+)%$/.exec(text)?.[1])).filter((n) => n > 0 && n < 100);
+  // A 1.4 MB archive at 4 Mbit/s takes seconds: the view counts it up, not "Parsing..." throughout.
+  expect(new Set(running).size).toBeGreaterThan(3);
+});
+
 test('the drawer pauses and resumes; slot 4 keeps the paused picture', async ({ page }) => {
   await importGame(page);
   await play(page);
