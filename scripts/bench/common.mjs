@@ -34,8 +34,12 @@ export async function openBuildPage(browser, game, html) {
   });
   try {
     await page.goto('http://bench.invalid/');
-    const fps = await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
-    return { page, fps };
+    // The page's startCore gives what it measured: the build's frame rate, or its start time.
+    const result = await page.evaluate(
+      ([name, rom]) => window.startCore(name, rom),
+      [game.file, [...game.rom]],
+    );
+    return { page, fps: result, result };
   } catch (error) {
     await page.close();
     throw error;
