@@ -127,6 +127,39 @@ function blobOf(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
+/** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
+async function checkCore(address: string, core: CoreFiles, options: RomLoaderOptions): Promise<void> {
+  await verifyCore(address, core[0] ?? '', core[1], options.manifest, options.pageAddress);
+  if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
+}
+
+/**
+ * The core from the core cache, checked, kept for this page and compiling; null when it is not
+ * there or unusable (an unusable one is removed, so it is downloaded again).
+ */
+export function readCachedCore(
+  cache: GameFileCache,
+  address: string,
+  options: RomLoaderOptions = {},
+): Promise<CoreFiles | null> {
+  const read = async (): Promise<CoreFiles | null> => {
+    if (!(await cache.cachedCore(address))) return null;
+    try {
+      const core = await cache.getCachedCore(address);
+      await checkCore(address, core, options);
+      options.verifiedCores?.keep(address, core);
+      return core;
+    } catch (error) {
+      logger.warn(`The cached core ${address} is unusable; downloading it again:`, error);
+      await cache
+        .removeCachedCore(address)
+        .catch((e) => logger.warn(`Could not remove the cached core ${address}:`, e));
+      return null;
+    }
+  };
+  return options.verifiedCores ? options.verifiedCores.readOnce(address, read) : read();
+}
+
 /** Gathers everything one start of a game needs, with one combined percentage. */
 export class RomLoader extends EventEmitter<LoaderEvents> {
   t: TranslateFn;
@@ -325,12 +358,6 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     return remote;
   }
 
-  /** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
-  private async checkCore(address: string, core: CoreFiles): Promise<void> {
-    await verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
-    if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
-  }
-
   loadCore(): Promise<CoreFiles> {
     return this.guarded(LoaderText.CORE_FAILED, async () => {
       const address = this.coreAddress();
@@ -345,19 +372,10 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
         return kept;
       }
       const useCache = !isShellApp();
-      if (useCache && (await this.cache.cachedCore(address))) {
-        try {
-          const core = await this.cache.getCachedCore(address);
-          await this.checkCore(address, core);
-          this.options.verifiedCores?.keep(address, core);
-          this.setProgress(STEP_CORE, 1, 1, true);
-          return core;
-        } catch (error) {
-          logger.warn(`The cached core ${address} is unusable; downloading it again:`, error);
-          await this.cache
-            .removeCachedCore(address)
-            .catch((e) => logger.warn(`Could not remove the cached core ${address}:`, e));
-        }
+      const stored = useCache ? await readCachedCore(this.cache, address, this.options) : null;
+      if (stored) {
+        this.setProgress(STEP_CORE, 1, 1, true);
+        return stored;
       }
       return this.downloadCore(address, useCache);
     });
@@ -382,7 +400,7 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
     const core: CoreFiles = [script, wasm];
     // Nothing downloaded runs, or is kept, unless it is the core the build made.
-    await this.checkCore(address, core);
+    await checkCore(address, core, this.options);
     this.options.verifiedCores?.keep(address, core);
     if (useCache) {
       this.cache

@@ -25,6 +25,7 @@ import { useAppDispatch } from '../../core/widgets/hooks';
 import { playGame } from '../../core/gameSlice';
 import { preloadPlayScreen } from '../../play/playScreenLoader';
 import { clearSlots } from '../../emulator/slotIndex';
+import { warmCore } from '../../emulator/coreWarmer';
 import { JoinRoomDialog } from '../../online/rooms/JoinRoomDialog';
 import { RoomsProvider } from '../../online/rooms/RoomsProvider';
 import { guestNetplay, roomFromNet, type JoinableRoom } from '../../online/rooms/joinRoom';
@@ -211,10 +212,14 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
 
 /** The detail inside a rooms context of its own, made fresh each time the detail opens. */
 export function GameDetailWithRooms(props: GameDetailProps) {
-  // Play is the likely next step: its code is fetched while the detail is read.
+  // Play is the likely next step: its code is fetched, and the game's core readied, while the
+  // detail is read.
   useEffect(() => {
     preloadPlayScreen().catch(() => undefined);
   }, []);
+  useEffect(() => {
+    void warmCore(props.game);
+  }, [props.game]);
   return (
     <RoomsProvider>
       <GameDetail {...props} />
