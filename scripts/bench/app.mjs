@@ -45,16 +45,40 @@ async function piecesPage(context, base) {
   return page;
 }
 
+const ADDED_NOTICE = 'Games added successfully';
+
+/** The app's page with the bench's pieces beside it, for the raw road in the same page. */
+async function appWithPieces(context, base) {
+  const files = await bundlePieces();
+  await context.route(`${base}/app/retro/__bench/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    return route.fulfill({ body: files.get(name) ?? '', contentType: 'text/javascript' });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('bench page:', error.message));
+  await page.goto(`${base}/app/retro/`);
+  await page.locator('[data-testid="import-input"]').waitFor({ state: 'attached' });
+  await page.addScriptTag({ url: `${base}/app/retro/__bench/pieces.js`, type: 'module' });
+  await page.waitForFunction(() => 'velloranBench' in window);
+  return page;
+}
+
 async function importLine(browser, base) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
-    const page = await piecesPage(context, base);
-    await page.evaluate((size) => window.velloranBench.importPair(size), IMPORT_BYTES);
+    const page = await appWithPieces(context, base);
+    const pair = async () => {
+      await page.evaluate((size) => window.velloranBench.pickImport(size), IMPORT_BYTES);
+      const raw = await page.evaluate(() => window.velloranBench.rawImportPicked());
+      await page.evaluate((size) => window.velloranBench.pickImport(size), IMPORT_BYTES);
+      const app = await page.evaluate((text) => window.velloranBench.appImportPicked(text), ADDED_NOTICE);
+      return { app, raw };
+    };
+    await pair();
     const pairs = [];
-    for (let i = 0; i < RUNS; i++)
-      pairs.push(await page.evaluate((size) => window.velloranBench.importPair(size), IMPORT_BYTES));
+    for (let i = 0; i < RUNS; i++) pairs.push(await pair());
     const { app, raw, ratio } = ratioLine(pairs);
-    return `import of a 16 MiB zipped ROM ${ratio.toFixed(2)}x raw unzip+MD5+store write (${app.toFixed(0)} vs ${raw.toFixed(0)} ms; aim ${AIM.importRatio}x)`;
+    return `import of a 16 MiB zipped ROM, file input's change to the "added" notice, ${ratio.toFixed(2)}x raw unzip+MD5+store write in the same page (${app.toFixed(0)} vs ${raw.toFixed(0)} ms; aim ${AIM.importRatio}x)`;
   } finally {
     await context.close();
   }

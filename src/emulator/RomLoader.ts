@@ -17,8 +17,8 @@ import {
 import type { LibraryEntry } from '../core/libraryTypes';
 import { scoreRomCandidates, Unzip } from '../library/zip';
 import type { NetplayInfo } from '../core/netplayInfo';
-import { compileCore } from './compiledCores';
-import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
+import { findManifestEntry, type CoreManifest } from './coreIntegrity';
+import { obtainCore } from './coreSource';
 import { FileFetcher, type AdditionalRom } from './FileFetcher';
 import {
   GameFileCache,
@@ -87,9 +87,7 @@ const STEP_ROM = 5;
 const DEFAULT_DEN = 10000;
 const TRANSFER_WEIGHT = 2000;
 const DOWNLOAD_WEIGHT = 1.1;
-const UNZIPPED_WEIGHT = 1.05;
 const SCRIPT_EXT = '.js';
-const WASM_EXT = '.wasm';
 const PEER_ID_LENGTH = 12;
 const ADDITIONAL_TYPE = 'additional';
 const SAMPLES_TYPE = 'samples';
@@ -125,39 +123,6 @@ function mapEntries(map: BiosMap | null): [string, string][] {
 
 function blobOf(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
-}
-
-/** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
-async function checkCore(address: string, core: CoreFiles, options: RomLoaderOptions): Promise<void> {
-  await verifyCore(address, core[0] ?? '', core[1], options.manifest, options.pageAddress);
-  if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
-}
-
-/**
- * The core from the core cache, checked, kept for this page and compiling; null when it is not
- * there or unusable (an unusable one is removed, so it is downloaded again).
- */
-export function readCachedCore(
-  cache: GameFileCache,
-  address: string,
-  options: RomLoaderOptions = {},
-): Promise<CoreFiles | null> {
-  const read = async (): Promise<CoreFiles | null> => {
-    if (!(await cache.cachedCore(address))) return null;
-    try {
-      const core = await cache.getCachedCore(address);
-      await checkCore(address, core, options);
-      options.verifiedCores?.keep(address, core);
-      return core;
-    } catch (error) {
-      logger.warn(`The cached core ${address} is unusable; downloading it again:`, error);
-      await cache
-        .removeCachedCore(address)
-        .catch((e) => logger.warn(`Could not remove the cached core ${address}:`, e));
-      return null;
-    }
-  };
-  return options.verifiedCores ? options.verifiedCores.readOnce(address, read) : read();
 }
 
 /** Gathers everything one start of a game needs, with one combined percentage. */
@@ -366,49 +331,15 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
         this.setProgress(STEP_CORE, 1, 1, true);
         return [null, null];
       }
-      const kept = this.options.verifiedCores?.get(address);
-      if (kept) {
-        this.setProgress(STEP_CORE, 1, 1, true);
-        return kept;
-      }
-      const useCache = !isShellApp();
-      const stored = useCache ? await readCachedCore(this.cache, address, this.options) : null;
-      if (stored) {
-        this.setProgress(STEP_CORE, 1, 1, true);
-        return stored;
-      }
-      return this.downloadCore(address, useCache);
+      const core = await obtainCore(
+        this.cache,
+        address,
+        { ...this.options, useCache: !isShellApp() },
+        (num, den) => this.setProgress(STEP_CORE, num, den, true),
+      );
+      this.setProgress(STEP_CORE, 1, 1, true);
+      return core;
     });
-  }
-
-  private async downloadCore(address: string, useCache: boolean): Promise<CoreFiles> {
-    const fetcher = new FileFetcher(address);
-    const response = await fetcher.fetch();
-    let size = DEFAULT_DEN;
-    const bytes = await fetcher.downloadWithProgress(response, (received, total) => {
-      size = total;
-      this.setProgress(STEP_CORE, received, DOWNLOAD_WEIGHT * size, true);
-    });
-    const entries = await new Unzip()
-      .setDebug(this.isDebug())
-      .setFailIfNotFound(false)
-      .unzipFiles(blobOf(bytes));
-    this.setProgress(STEP_CORE, UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size, true);
-    const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
-    const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
-    const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
-    const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
-    const core: CoreFiles = [script, wasm];
-    // Nothing downloaded runs, or is kept, unless it is the core the build made.
-    await checkCore(address, core, this.options);
-    this.options.verifiedCores?.keep(address, core);
-    if (useCache) {
-      this.cache
-        .cacheCore(address, core)
-        .catch((error) => logger.error(`Could not keep the core ${address}:`, error));
-    }
-    this.setProgress(STEP_CORE, DOWNLOAD_WEIGHT * size, DOWNLOAD_WEIGHT * size, true);
-    return core;
   }
 
   // ---- Game files ---------------------------------------------------------------------------

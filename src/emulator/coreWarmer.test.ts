@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CORE_CACHE_DIR, getRomFs, initRomFs } from '../core/romFs';
 import { getCoreScript } from '../library/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
+import { Zip } from '../library/zip';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { warmCore } from './coreWarmer';
 import { GameFileCache } from './GameFileCache';
@@ -16,6 +17,9 @@ const PAGE = 'http://127.0.0.1/app/';
 const game: LibraryEntry = { type: 'nes', title: 'Game', props: { rom: 'http://127.0.0.1/roms/a.nes' } };
 const address = getCoreScript(game)!;
 let manifest: CoreManifest;
+let archive: Uint8Array;
+/** The archive's body, released in two halves by the test. */
+let fetches: { release: () => void }[];
 
 beforeAll(async () => {
   if (typeof globalThis.navigator === 'undefined') {
@@ -23,23 +27,48 @@ beforeAll(async () => {
   }
   await initRomFs();
   manifest = { 'fceumm.zip': { script: await sha256Hex(SCRIPT), wasm: await sha256Hex(WASM) } };
+  const files = [
+    { name: 'fceumm_libretro.js', content: new Blob([SCRIPT]) },
+    { name: 'fceumm_libretro.wasm', content: new Blob([WASM]) },
+  ];
+  archive = new Uint8Array(await (await new Zip().zipFiles(files)).arrayBuffer());
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const fs = getRomFs()!;
   for (const name of await fs.readdir(CORE_CACHE_DIR)) await fs.unlink(`${CORE_CACHE_DIR}/${name}`);
+  fetches = [];
+  vi.stubGlobal('fetch', async () => {
+    let release = () => {};
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    fetches.push({ release });
+    const half = archive.length >> 1;
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(archive.slice(0, half));
+        await rest;
+        controller.enqueue(archive.slice(half));
+        controller.close();
+      },
+    });
+    return new Response(body, { headers: { 'content-length': String(archive.length) } });
+  });
+});
+
+afterEach(async () => {
+  // Cores downloaded here are kept in the background; let those writes land.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const store = () => new GameFileCache(game).cacheCore(address, [SCRIPT, WASM]);
 
 function setUp(forged = false) {
   const cores = new VerifiedCores();
-  const fetchFile = vi.fn(async () => undefined);
   const used = forged ? { 'fceumm.zip': { ...manifest['fceumm.zip'], script: '00'.repeat(32) } } : manifest;
-  const options = { cores, fetchFile, manifest: used, pageAddress: PAGE };
   // The core step of Play's loader.
   const loader = () => {
     const made = new RomLoader(game, {}, undefined, vi.fn(), (k) => k, {
@@ -50,19 +79,19 @@ function setUp(forged = false) {
     made.initProgress();
     return made;
   };
-  return { cores, fetchFile, options, loader };
+  return { cores, options: { cores, manifest: used, pageAddress: PAGE }, loader };
 }
 
 describe('readying the core while the detail is open', () => {
   it('reads, checks and keeps a stored core, so Play reads nothing and fetches nothing', async () => {
     await store();
-    const { cores, fetchFile, options, loader } = setUp();
+    const { cores, options, loader } = setUp();
     await warmCore(game, options);
     expect(cores.get(address)).toEqual([SCRIPT, WASM]);
     const read = vi.spyOn(GameFileCache.prototype, 'getCachedCore');
     expect(await loader().loadCore()).toBe(cores.get(address));
     expect(read).not.toHaveBeenCalled();
-    expect(fetchFile).not.toHaveBeenCalled();
+    expect(fetches).toHaveLength(0);
   });
 
   it('a Play while the read runs waits for that one read', async () => {
@@ -74,25 +103,40 @@ describe('readying the core while the detail is open', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches a core not stored yet once, however often the detail opens meanwhile', async () => {
-    const { cores, fetchFile, options } = setUp();
-    await Promise.all([warmCore(game, options), warmCore(game, options), warmCore(game, options)]);
-    expect(fetchFile.mock.calls).toEqual([[address]]);
-    expect(cores.get(address)).toBeNull();
+  it("downloads a core not stored yet once; a Play meanwhile shows that download's progress", async () => {
+    const { cores, options, loader } = setUp();
+    const warming = warmCore(game, options);
+    const again = warmCore(game, options);
+    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    const play = loader();
+    const started = play.loadCore();
+    await vi.waitFor(() => expect(play.progress[1].num).toBeGreaterThan(0));
+    expect(play.progress[1].num).toBeLessThan(play.progress[1].den);
+    fetches[0].release();
+    expect(await started).toEqual([SCRIPT, WASM]);
+    await Promise.all([warming, again]);
+    expect(fetches).toHaveLength(1);
+    expect(cores.get(address)).toEqual([SCRIPT, WASM]);
   });
 
-  it('keeps no stored core that fails its check, removes it and fetches it afresh', async () => {
+  it('keeps no stored core that fails its check: it is removed, and the download fails the same check', async () => {
     await store();
-    const { cores, fetchFile, options } = setUp(true);
-    await warmCore(game, options);
+    const { cores, options } = setUp(true);
+    const warming = warmCore(game, options);
+    await vi.waitFor(() => expect(fetches).toHaveLength(1));
+    fetches[0].release();
+    await warming;
     expect(cores.get(address)).toBeNull();
-    expect(fetchFile.mock.calls).toEqual([[address]]);
     expect(await new GameFileCache(game).cachedCore(address)).toBe(false);
   });
 
-  it('a failed fetch is only a lost head start', async () => {
-    const { options } = setUp();
-    options.fetchFile.mockRejectedValueOnce(new Error('offline'));
+  it('a failed download is only a lost head start; Play tries again', async () => {
+    const { cores, options, loader } = setUp();
+    vi.stubGlobal('fetch', async () => {
+      throw new Error('offline');
+    });
     await expect(warmCore(game, options)).resolves.toBeUndefined();
+    expect(cores.get(address)).toBeNull();
+    await expect(loader().loadCore()).rejects.toThrow();
   });
 });

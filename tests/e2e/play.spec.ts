@@ -7,10 +7,13 @@ import {
   draws,
   drawColours,
   instrumentDraws,
+  fixture,
   frames,
   holdKey,
+  importFile,
   importGame,
   openDrawer,
+  openGame,
   play,
   snackbar,
   tr,
@@ -118,7 +121,9 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
 });
 
 test("a stored game's core download on a slow link shows its percentage while it runs", async ({ page }) => {
-  await importGame(page);
+  await page.goto('./');
+  await importFile(page, 'ourgame.nes', fixture('ourgame.nes'));
+  // The detail starts the core's download, so the link is slow before it opens.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -127,6 +132,7 @@ test("a stored game's core download on a slow link shows its percentage while it
     downloadThroughput: 4e6 / 8,
     uploadThroughput: 4e6 / 8,
   });
+  await openGame(page);
   await play(page);
   await waitRunning(page);
   const texts = await page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
