@@ -94,7 +94,7 @@ async function benchAll(base) {
   await benchApp(browser, base, GAMES);
   console.log(await lighthouseLine(executablePath, base));
   await benchStateLoads(browser, GAMES);
-  await benchNetplay(browser, root, GAMES[1]);
+  await benchNetplay(executablePath, root, GAMES);
 }
 
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
@@ -108,7 +108,7 @@ try {
     if (only.includes('cores')) for (const game of GAMES) await coreLines(base, game);
     await benchApp(browser, base, GAMES, only.join(','));
     if (only.includes('lighthouse')) console.log(await lighthouseLine(executablePath, base));
-    if (only.includes('netplay')) await benchNetplay(browser, root, GAMES[1]);
+    if (only.includes('netplay')) await benchNetplay(executablePath, root, GAMES);
   } else await benchAll(base);
 } finally {
   server.kill();

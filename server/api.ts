@@ -1,11 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LobbyError, RoomStore, ShortLinks } from './lobby';
-import { clientAddress, originAllowed, ownOrigin, ownOrigins, type RequestPolicy } from './requestInfo';
+import type { FeedbackStore } from './feedback';
+import { LobbyError, OVER_LIMIT, RoomStore } from './lobby';
+import { RateLimit } from './rateLimit';
+import { clientAddress, originAllowed, ownOrigin, type RequestPolicy } from './requestInfo';
+import type { ShortLinks } from './shortLinks';
 
 export interface ApiOptions extends RequestPolicy {
   rooms: RoomStore;
   links: ShortLinks;
-  /** Tunnel address handed to new rooms; derived from the request when unset. */
+  feedback: FeedbackStore;
+  /** Tunnel address handed to new rooms; by default the own origin's "/tunnel". */
   tunnelUrl?: string;
   iceServers: unknown[];
   /** Address prefixes short links may lead to besides the app's own player address. */
@@ -14,17 +18,28 @@ export interface ApiOptions extends RequestPolicy {
   appBase: string;
   /** Largest room record body taken, in bytes. */
   maxRoomBytes?: number;
+  /** Room list requests one address may make per minute. */
+  listsPerMinute?: number;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 /** Header that carries a room's owner token; kept out of addresses so it never lands in logs. */
 export const OWNER_HEADER = 'x-owner-token';
+/** Header that carries the key the relay gave its room's master, to take the listing over. */
+export const MASTER_KEY_HEADER = 'x-master-key';
 
-const MAX_BODY = 64 * 1024;
 export const MAX_ROOM_BYTES = 16 * 1024;
-const MAX_FEEDBACK = 1000;
+const MAX_FEEDBACK_BYTES = 64 * 1024;
+const MAX_LINK_BODY = 16 * 1024;
 const MAX_LINK_URL = 8192;
+export const LISTS_PER_MINUTE = 120;
+const LIST_BURST = 30;
+/** Room posts one address may make per minute: announces of its rooms, every 30 s and on changes. */
+const ROOM_POSTS_PER_MINUTE = 240;
 const LOG_EVERY_MS = 60_000;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -37,7 +52,7 @@ function isJsonBody(req: IncomingMessage): boolean {
   return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-async function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<Record<string, unknown>> {
+async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
   if (!isJsonBody(req)) throw new LobbyError(415, 'The body must be sent as application/json');
   const declared = Number(req.headers['content-length']);
   if (declared > limit) throw new LobbyError(413, 'Body too large');
@@ -57,49 +72,57 @@ async function readJson(req: IncomingMessage, limit = MAX_BODY): Promise<Record<
   }
 }
 
+/** The relay address new rooms get: the setting, else the own origin the request came to. */
 function tunnelFor(req: IncomingMessage, options: ApiOptions): string {
   if (options.tunnelUrl) return options.tunnelUrl;
-  const origin = ownOrigin(req, options);
+  const origin = ownOrigin(req, options) ?? options.origins?.()[0] ?? 'http://localhost';
   return `${origin.replace(/^http/, 'ws')}/tunnel`;
 }
 
-/** A short link may lead only to the app's own player address, or to a configured one. */
-export function playerAddressAllowed(
+/**
+ * The address a short link may lead to, normalised, or null: only the app's own player address
+ * under one of the server's own origins, or a configured player address.
+ */
+export function playerAddress(
   value: unknown,
-  own: readonly string[],
-  options: Pick<ApiOptions, 'playerUrls' | 'appBase'>,
-): value is string {
-  if (typeof value !== 'string' || value.length > MAX_LINK_URL) return false;
+  options: Pick<ApiOptions, 'playerUrls' | 'appBase' | 'origins'>,
+): string | null {
+  if (typeof value !== 'string' || value.length > MAX_LINK_URL) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.username || url.password) return false;
-  return [...own.map((o) => o + options.appBase), ...options.playerUrls].some((prefix) => {
-    let allowed: URL;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  const own = (options.origins?.() ?? []).map((o) => o + options.appBase);
+  const allowed = [...own, ...options.playerUrls].some((prefix) => {
+    let base: URL;
     try {
-      allowed = new URL(prefix);
+      base = new URL(prefix);
     } catch {
       return false;
     }
-    const path = allowed.pathname.endsWith('/') ? allowed.pathname : allowed.pathname + '/';
-    return url.origin === allowed.origin && (url.pathname + '/').startsWith(path);
+    const path = base.pathname.endsWith('/') ? base.pathname : base.pathname + '/';
+    return url.origin === base.origin && (url.pathname + '/').startsWith(path);
   });
+  // The serialised form is plain ASCII, safe in a Location header.
+  return allowed ? url.href : null;
 }
 
-function ownerToken(req: IncomingMessage): string | undefined {
-  const value = req.headers[OWNER_HEADER];
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
   return typeof value === 'string' && value ? value : undefined;
 }
 
 /** The lobby's REST calls under /api/v1/ and the short-link redirect. */
 export function createApiHandler(options: ApiOptions) {
-  const feedback: unknown[] = [];
   const log = options.log ?? ((line: string) => console.log('lobby: ' + line));
   const lastLogged = new Map<string, number>();
+  const lists = new RateLimit(options.listsPerMinute ?? LISTS_PER_MINUTE, LIST_BURST, options.now);
+  const roomPosts = new RateLimit(ROOM_POSTS_PER_MINUTE, ROOM_POSTS_PER_MINUTE / 4, options.now);
+  const maxRoomBytes = options.maxRoomBytes ?? MAX_ROOM_BYTES;
 
   // One line per kind of refusal and minute: a flood must not flood the log as well.
   function logRefusal(status: number, reason: string): void {
@@ -114,48 +137,60 @@ export function createApiHandler(options: ApiOptions) {
     if (origin && options.allowedOrigins.includes(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Credentials', 'true');
-      res.setHeader('Access-Control-Allow-Headers', `Content-Type, ${OWNER_HEADER}`);
+      res.setHeader('Access-Control-Allow-Headers', `Content-Type, ${OWNER_HEADER}, ${MASTER_KEY_HEADER}`);
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       res.setHeader('Vary', 'Origin');
     }
   }
 
+  function listRooms(res: ServerResponse, url: URL, address: string): void {
+    if (!lists.take(address)) throw new LobbyError(OVER_LIMIT, 'Too many room lists from this address');
+    const body = options.rooms.listBytes(Object.fromEntries(url.searchParams));
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(body);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     const path = url.pathname;
-    const query = Object.fromEntries(url.searchParams);
-    const caller = () => ({ address: clientAddress(req, options), token: ownerToken(req) });
+    const address = clientAddress(req, options);
+    const caller = {
+      address,
+      token: header(req, OWNER_HEADER),
+      masterKey: header(req, MASTER_KEY_HEADER),
+    };
     if (method !== 'GET' && !originAllowed(req, options)) {
       throw new LobbyError(403, 'Requests from this site are not accepted');
     }
-    if (path === '/api/v1/room' && method === 'GET') return sendJson(res, 200, options.rooms.list(query));
-    if (path === '/api/v1/room/search' && method === 'GET')
-      return sendJson(res, 200, options.rooms.list(query));
+    if ((path === '/api/v1/room' || path === '/api/v1/room/search') && method === 'GET')
+      return listRooms(res, url, address);
     if (path === '/api/v1/room' && method === 'POST') {
-      const body = await readJson(req, options.maxRoomBytes ?? MAX_ROOM_BYTES);
-      return sendJson(res, 200, options.rooms.upsert(body, caller()));
+      if (!roomPosts.take(address)) throw new LobbyError(OVER_LIMIT, 'Too many room posts from this address');
+      // Without a token or key the record can only make a new room: its limits come before its body.
+      if (!caller.token && !caller.masterKey) options.rooms.checkNew(address, 0);
+      const body = await readJson(req, maxRoomBytes);
+      return sendJson(res, 200, options.rooms.upsert(body, caller));
     }
     if (path.startsWith('/api/v1/room/') && method === 'DELETE') {
       const id = decodePath(path.slice('/api/v1/room/'.length));
-      const removed = options.rooms.remove(id, caller());
+      const removed = options.rooms.remove(id, caller);
       return sendJson(res, removed ? 200 : 404, { id, removed });
     }
     if (path === '/api/v1/disp' && method === 'GET')
       return sendJson(res, 200, { tunnel: tunnelFor(req, options) });
     if (path === '/api/v1/ice' && method === 'GET') return sendJson(res, 200, options.iceServers);
     if (path === '/api/v1/shorten' && method === 'POST') {
-      const body = await readJson(req);
-      if (!playerAddressAllowed(body.url, ownOrigins(req, options), options)) {
-        throw new LobbyError(400, "url must be an address of this app's player");
-      }
-      return sendJson(res, 200, {
-        code: options.links.add(body.url, Number(body.expiration), caller().address),
-      });
+      const body = await readJson(req, MAX_LINK_BODY);
+      if (typeof body.url === 'string' && CONTROL_CHARACTER.test(body.url))
+        throw new LobbyError(400, 'url must not hold control characters');
+      const target = playerAddress(body.url, options);
+      if (!target) throw new LobbyError(400, "url must be an address of this app's player");
+      return sendJson(res, 200, { code: options.links.add(target, Number(body.expiration), address) });
     }
     if (path === '/api/v1/feedback' && method === 'POST') {
-      const body = await readJson(req);
-      if (feedback.length >= MAX_FEEDBACK) feedback.shift();
-      feedback.push({ ...body, received: Date.now() });
+      options.feedback.admit(address);
+      const body = await readJson(req, MAX_FEEDBACK_BYTES);
+      options.feedback.add(body);
       return sendJson(res, 200, { ok: true });
     }
     throw new LobbyError(404, 'Not found');
@@ -180,6 +215,10 @@ export function createApiHandler(options: ApiOptions) {
     try {
       await route(req, res, url);
     } catch (error) {
+      // A refused body of a size within bounds is skipped and the connection kept; a larger or an
+      // unsized one is not read on: the connection closes after the answer.
+      const declared = Number(req.headers['content-length']);
+      if (!req.complete && !(declared <= MAX_FEEDBACK_BYTES)) res.shouldKeepAlive = false;
       if (error instanceof LobbyError) {
         if (error.status === 503 || error.status === 429) logRefusal(error.status, error.message);
         if (error.status === 503) res.setHeader('Retry-After', '30');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AddressInfo } from 'node:net';
-import { RoomStore, ROOM_TTL_MS, ShortLinks } from './lobby';
+import { RoomStore, ROOM_TTL_MS } from './lobby';
+import { ShortLinks } from './shortLinks';
 import { createAppServer } from './createServer';
 
 function clock(start = 1_000_000) {
@@ -170,20 +171,27 @@ describe('RoomStore ownership and limits', () => {
     expect(listed).not.toHaveProperty('owner_token');
   });
 
-  it('the owner token updates; the relay master of the session takes the room over with a new token', () => {
-    let master: string | undefined = host.address;
-    const rooms = new RoomStore(clock().now, {}, (session) => (session === 's1' ? master : undefined));
+  it("the owner token updates; only the relay master's key takes the room over, with a new token", () => {
+    let key = 'key-1';
+    const rooms = new RoomStore(clock().now, {}, (session, given) => session === 's1' && given === key);
     const mine = rooms.upsert({ title: 'mine', mitm_session: 's1' }, stranger);
     const token = String(mine.owner_token);
     expect(rooms.upsert({ mitm_session: 's1', title: 'renamed' }, { ...stranger, token })).not.toHaveProperty(
       'owner_token',
     );
-    // The relay handed the room to a player at another address: that address takes the listing.
-    master = '10.0.0.3';
-    const taken = rooms.upsert({ mitm_session: 's1', title: 'new master' }, { address: '10.0.0.3' });
+    // The relay handed the room to another player, with a new key: the old one proves nothing.
+    key = 'key-2';
+    for (const masterKey of [undefined, 'key-1', 'guess'])
+      expect(() =>
+        rooms.upsert({ mitm_session: 's1', title: 'x' }, { address: '10.0.0.3', masterKey }),
+      ).toThrow(expect.objectContaining({ status: 403 }));
+    const taken = rooms.upsert(
+      { mitm_session: 's1', title: 'new master' },
+      { address: '10.0.0.3', masterKey: 'key-2' },
+    );
     expect(taken.owner_token).toEqual(expect.any(String));
     expect(() => rooms.upsert({ mitm_session: 's1', title: 'old' }, { ...stranger, token })).toThrow();
-    master = undefined;
+    key = '';
     expect(rooms.remove('s1', { address: 'elsewhere', token: String(taken.owner_token) })).toBe(true);
   });
 
@@ -199,6 +207,45 @@ describe('RoomStore ownership and limits', () => {
     rooms.upsert({}, host);
     rooms.upsert({}, host);
     expect(rooms.size).toBe(2);
+  });
+
+  it('keeps a flat record of plain values: nested values, odd keys and its own fields are dropped', () => {
+    const rooms = new RoomStore(clock().now);
+    const many = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, i]));
+    const made = rooms.upsert(
+      {
+        title: 't',
+        junk: Array.from({ length: 1000 }, () => ({})),
+        nested: { deep: { deeper: 1 } },
+        'bad key!': 'x',
+        id: 'forged',
+        updated: 1,
+        n: 1.5,
+        b: false,
+        nothing: null,
+        ...many,
+      },
+      host,
+    );
+    const [listed] = rooms.list({}).rooms;
+    expect(listed).toMatchObject({ id: made.id, title: 't', n: 1.5, b: false, nothing: null });
+    expect(Object.keys(listed)).toHaveLength(40 + 2);
+    for (const key of ['junk', 'nested', 'bad key!']) expect(listed).not.toHaveProperty(key);
+  });
+
+  it('bounds the bytes of all records kept: a new room or a grown one past them is refused (503)', () => {
+    const rooms = new RoomStore(clock().now, { maxBytes: 3000 });
+    const first = rooms.upsert({ text: 'x'.repeat(1000) }, host);
+    rooms.upsert({ text: 'x'.repeat(1000) }, stranger);
+    expect(() => rooms.upsert({ text: 'x'.repeat(1000) }, { address: '10.0.0.5' })).toThrow(
+      expect.objectContaining({ status: 503 }),
+    );
+    expect(() =>
+      rooms.upsert({ id: first.id, text: 'x'.repeat(2000) }, { ...host, token: String(first.owner_token) }),
+    ).toThrow(expect.objectContaining({ status: 503 }));
+    expect(rooms.keptBytes).toBeLessThanOrEqual(3000);
+    rooms.remove(first.id, { ...host, token: String(first.owner_token) });
+    expect(rooms.upsert({ text: 'x'.repeat(1000) }, { address: '10.0.0.5' }).id).toEqual(expect.any(String));
   });
 
   it('pages newest first by last refresh, within a game too', () => {
@@ -232,17 +279,30 @@ describe('RoomStore ownership and limits', () => {
 describe('ShortLinks limits', () => {
   it('sweeps expired links, caps the expiration at seven days and limits each address', () => {
     const c = clock();
-    const links = new ShortLinks(c.now, { linksPerAddress: 2, maxLinks: 3, linkWindowMs: 60_000 });
+    const links = new ShortLinks(c.now, { linksPerAddress: 2, linkWindowMs: 60_000 });
     const long = links.add('https://a.test/', 10 * 604800, 'a');
     links.add('https://a.test/', 10, 'a');
     expect(() => links.add('https://a.test/', 10, 'a')).toThrow(expect.objectContaining({ status: 429 }));
     links.add('https://a.test/', 10, 'b');
-    expect(() => links.add('https://a.test/', 10, 'c')).toThrow(expect.objectContaining({ status: 503 }));
     c.advance(60_000);
     links.sweep();
     expect(links.size).toBe(1);
     links.add('https://a.test/', 10, 'a');
     c.advance(604800 * 1000);
     expect(links.resolve(long)).toBeUndefined();
+  });
+
+  it.each([
+    ['by count', { maxLinks: 4 }, 'https://a.test/x'],
+    ['by bytes', { maxLinkBytes: 4 * 16 }, 'https://a.test/' + 'x'.repeat(1)],
+  ])('a full store (%s) drops the oldest link of the address holding the most', (_name, limits, url) => {
+    const links = new ShortLinks(clock().now, { linksPerAddress: 100, ...limits });
+    const mine = links.add(url, 60, 'me');
+    const flood = [links.add(url, 60, 'flood'), links.add(url, 60, 'flood'), links.add(url, 60, 'flood')];
+    const more = [links.add(url, 60, 'flood'), links.add(url, 60, 'flood')];
+    expect(links.size).toBe(4);
+    expect(links.resolve(mine)).toBe(url);
+    expect(flood.slice(0, 2).map((code) => links.resolve(code))).toEqual([undefined, undefined]);
+    expect([flood[2], ...more].map((code) => links.resolve(code))).toEqual([url, url, url]);
   });
 });

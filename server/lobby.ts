@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { flatRecord, recordText, withUpdated, type FlatRecord } from './roomRecord';
 
 export type Room = Record<string, unknown> & { id: string };
 
@@ -10,14 +11,18 @@ export interface RoomPage {
 }
 
 export const ROOM_TTL_MS = 75_000;
-const MAX_PAGE_SIZE = 100;
+export const MAX_PAGE_SIZE = 50;
 
 export const LOBBY_DEFAULTS = {
   maxRooms: 10_000,
   roomsPerAddress: 64,
+  /** Bytes of room records the lobby keeps, as JSON text. */
+  maxBytes: 32 * 1024 * 1024,
   /** A text search looks at this many of the most recently refreshed rooms, so its cost is bounded. */
   searchScan: 2000,
   maxLinks: 20_000,
+  /** Bytes of addresses the short links keep. */
+  maxLinkBytes: 32 * 1024 * 1024,
   /** Short links one address may make per window. */
   linksPerAddress: 600,
   linkWindowMs: 60 * 60 * 1000,
@@ -57,10 +62,17 @@ function digest(token: string): Buffer {
 export interface Caller {
   address: string;
   token?: string;
+  /** The key the relay gave its room's master, to take the room's listing over. */
+  masterKey?: string;
 }
 
 interface Entry {
-  room: Room;
+  id: string;
+  /** The kept record as JSON text: what a list sends, and what counts against the bytes. */
+  text: string;
+  /** Bytes of `text` in UTF-8. */
+  size: number;
+  session: string;
   refreshed: number;
   owner: Buffer;
   address: string;
@@ -127,12 +139,16 @@ class Chain {
   }
 }
 
-/** Tells the current relay master's address for a relay room, so a handed-over room can be taken. */
-export type MasterAddress = (session: string) => string | undefined;
+/** Whether a key proves its holder is the relay room's master now (the relay knows). */
+export type MasterProof = (session: string, key: string) => boolean;
+
+/** Pages of the list as sent, until the next change of any room. */
+const MAX_CACHED_PAGES = 256;
 
 /**
  * The lobby's room list: rooms live in memory and expire a while after their last refresh.
- * Only the holder of a room's owner token updates or deletes it.
+ * Only the holder of a room's owner token updates or deletes it; the relay room's master takes a
+ * listing over with the key the relay gave it.
  */
 export class RoomStore {
   private readonly byId = new Map<string, Entry>();
@@ -140,12 +156,14 @@ export class RoomStore {
   private readonly all = new Chain(false);
   private readonly games = new Map<string, Chain>();
   private readonly perAddress = new Map<string, number>();
+  private readonly pages = new Map<string, Buffer>();
   private readonly limits: LobbyLimits;
+  private bytes = 0;
 
   constructor(
     private readonly now: () => number = Date.now,
     limits: Partial<LobbyLimits> = {},
-    private readonly masterAddress: MasterAddress = () => undefined,
+    private readonly isMaster: MasterProof = () => false,
   ) {
     this.limits = withDefaults(limits);
   }
@@ -154,12 +172,18 @@ export class RoomStore {
     return this.byId.size;
   }
 
+  /** Bytes of room text kept. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
   private sweep(): void {
     const limit = this.now() - ROOM_TTL_MS;
     while (this.all.tail && this.all.tail.refreshed <= limit) this.drop(this.all.tail);
   }
 
   private link(entry: Entry): void {
+    this.pages.clear();
     this.all.unshift(entry);
     let chain = this.games.get(entry.game);
     if (!chain) this.games.set(entry.game, (chain = new Chain(true)));
@@ -167,6 +191,7 @@ export class RoomStore {
   }
 
   private unlink(entry: Entry): void {
+    this.pages.clear();
     this.all.unlink(entry);
     const chain = this.games.get(entry.game);
     chain?.unlink(entry);
@@ -181,9 +206,9 @@ export class RoomStore {
 
   private drop(entry: Entry): void {
     this.unlink(entry);
-    this.byId.delete(entry.room.id);
-    const session = entry.room.mitm_session;
-    if (typeof session === 'string' && this.bySession.get(session) === entry) this.bySession.delete(session);
+    this.byId.delete(entry.id);
+    if (entry.session && this.bySession.get(entry.session) === entry) this.bySession.delete(entry.session);
+    this.bytes -= entry.size;
     this.count(entry.address, -1);
   }
 
@@ -193,42 +218,54 @@ export class RoomStore {
   }
 
   private owns(entry: Entry, caller: Caller): boolean {
-    if (caller.token && timingSafeEqual(digest(caller.token), entry.owner)) return true;
-    return false;
+    return !!caller.token && timingSafeEqual(digest(caller.token), entry.owner);
   }
 
-  /** The relay handed the room to a new master, who asks from the master's own connection address. */
+  /** The relay handed the room to a new master, who shows the key the relay gave it. */
   private handedOver(entry: Entry, caller: Caller): boolean {
-    const session = entry.room.mitm_session;
-    return typeof session === 'string' && session !== '' && this.masterAddress(session) === caller.address;
+    return !!entry.session && !!caller.masterKey && this.isMaster(entry.session, caller.masterKey);
   }
 
-  private store(entry: Entry, record: Record<string, unknown>): void {
-    const { id } = entry.room;
-    const previous = entry.room.mitm_session;
-    if (typeof previous === 'string' && this.bySession.get(previous) === entry)
-      this.bySession.delete(previous);
-    const room: Room = { ...record, id };
-    delete room.owner_token;
-    delete room.updated;
-    entry.room = room;
-    entry.search = [room.title, room.game_name, room.nickname]
+  /**
+   * Refuses, before its body is read, a record that can only make a new room (it carries no
+   * owner token and no master key): a full lobby answers 503, an address at its limit 429.
+   */
+  checkNew(address: string, roomBytes: number): void {
+    this.sweep();
+    if (this.byId.size >= this.limits.maxRooms || this.bytes + roomBytes > this.limits.maxBytes)
+      throw new LobbyError(FULL, 'The lobby is full, try again later');
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.roomsPerAddress) {
+      throw new LobbyError(OVER_LIMIT, 'Too many rooms from this address');
+    }
+  }
+
+  private store(entry: Entry, record: FlatRecord): Room {
+    if (entry.session && this.bySession.get(entry.session) === entry) this.bySession.delete(entry.session);
+    const text = recordText(entry.id, record);
+    const size = Buffer.byteLength(text);
+    this.bytes += size - entry.size;
+    entry.text = text;
+    entry.size = size;
+    entry.search = [record.title, record.game_name, record.nickname]
       .filter((f): f is string => typeof f === 'string')
       .join('\n')
       .toLowerCase();
-    entry.game = typeof room.game_uuid === 'string' ? room.game_uuid : '';
+    entry.game = typeof record.game_uuid === 'string' ? record.game_uuid : '';
+    entry.session = typeof record.mitm_session === 'string' ? record.mitm_session : '';
     entry.refreshed = this.now();
-    if (typeof room.mitm_session === 'string' && room.mitm_session)
-      this.bySession.set(room.mitm_session, entry);
+    if (entry.session) this.bySession.set(entry.session, entry);
+    return { id: entry.id, ...record };
   }
 
   /**
    * Creates a room, or refreshes the one whose id or session the record carries. The reply of a
    * creation (and of a handed-over room's first update by its new master) carries `owner_token`.
    */
-  upsert(record: Record<string, unknown>, caller: Caller = { address: 'local' }): Room {
+  upsert(posted: Record<string, unknown>, caller: Caller = { address: 'local' }): Room {
     this.sweep();
-    const existing = this.find(record.id) ?? this.find(record.mitm_session);
+    const record = flatRecord(posted);
+    const existing = this.find(posted.id) ?? this.find(record.mitm_session);
+    const size = Buffer.byteLength(recordText(existing?.id ?? '', record));
     if (existing) {
       let token: string | undefined;
       if (!this.owns(existing, caller)) {
@@ -242,19 +279,20 @@ export class RoomStore {
       }
       const other = this.find(record.mitm_session);
       if (other && other !== existing) throw new LobbyError(403, 'This room belongs to another host');
+      if (this.bytes - existing.size + size > this.limits.maxBytes)
+        throw new LobbyError(FULL, 'The lobby is full, try again later');
       this.unlink(existing);
-      this.store(existing, record);
+      const room = this.store(existing, record);
       this.link(existing);
-      return token ? { ...existing.room, owner_token: token } : existing.room;
+      return token ? { ...room, owner_token: token } : room;
     }
-    if (this.byId.size >= this.limits.maxRooms)
-      throw new LobbyError(FULL, 'The lobby is full, try again later');
-    if ((this.perAddress.get(caller.address) ?? 0) >= this.limits.roomsPerAddress) {
-      throw new LobbyError(OVER_LIMIT, 'Too many rooms from this address');
-    }
+    this.checkNew(caller.address, size);
     const token = randomBytes(24).toString('base64url');
     const entry: Entry = {
-      room: { id: randomBytes(12).toString('hex') },
+      id: randomBytes(12).toString('hex'),
+      text: '',
+      size: 0,
+      session: '',
       refreshed: 0,
       owner: digest(token),
       address: caller.address,
@@ -265,11 +303,11 @@ export class RoomStore {
       gamePrev: null,
       gameNext: null,
     };
-    this.store(entry, record);
-    this.byId.set(entry.room.id, entry);
+    const room = this.store(entry, record);
+    this.byId.set(entry.id, entry);
     this.link(entry);
     this.count(caller.address, 1);
-    return { ...entry.room, owner_token: token };
+    return { ...room, owner_token: token };
   }
 
   /** Deletes by lobby id or by the room's session id; only for its owner. False: no such room. */
@@ -284,89 +322,44 @@ export class RoomStore {
     return true;
   }
 
-  /** Newest first; walks only as far as the page asked for (a text search: a bounded window). */
-  list(query: { page?: unknown; pageSize?: unknown; search?: unknown; game?: unknown }): RoomPage {
+  /**
+   * One page of the list as the JSON reply's bytes, newest first; walks only as far as the page
+   * asked for (a text search: a bounded window). A page is built once until a room changes.
+   */
+  listBytes(query: { page?: unknown; pageSize?: unknown; search?: unknown; game?: unknown }): Buffer {
     this.sweep();
     const page = wholeNumber(query.page, 0);
     const pageSize = wholeNumber(query.pageSize, 6, MAX_PAGE_SIZE);
     const search = typeof query.search === 'string' ? query.search.trim().toLowerCase() : '';
     const game = typeof query.game === 'string' ? query.game : '';
+    const key = JSON.stringify([page, pageSize, search, game]);
+    const cached = this.pages.get(key);
+    if (cached) return cached;
     const chain = game ? this.games.get(game) : this.all;
-    const rooms: Room[] = [];
-    if (!chain) return { rooms, total: 0, page, pageSize };
+    const rooms: string[] = [];
     const first = page * pageSize;
     const end = first + pageSize;
     let matched = 0;
     let seen = 0;
-    for (let e = chain.head; e; e = chain.following(e)) {
+    for (let e = chain?.head ?? null; e; e = chain!.following(e)) {
       if (search) {
         if (++seen > this.limits.searchScan) break;
         if (!e.search.includes(search)) continue;
       } else if (matched >= end) break;
-      if (matched >= first && matched < end) rooms.push({ ...e.room, updated: e.refreshed });
+      if (matched >= first && matched < end) rooms.push(withUpdated(e.text, e.refreshed));
       matched++;
     }
-    return { rooms, total: search ? matched : chain.size, page, pageSize };
-  }
-}
-
-/** Short links: a code that leads on to the stored address for a limited time. */
-export class ShortLinks {
-  private readonly links = new Map<string, { url: string; expires: number }>();
-  private readonly made = new Map<string, { count: number; since: number }>();
-  private readonly limits: LobbyLimits;
-  private nextSweep = 0;
-
-  constructor(
-    private readonly now: () => number = Date.now,
-    limits: Partial<LobbyLimits> = {},
-  ) {
-    this.limits = withDefaults(limits);
+    const total = search ? matched : (chain?.size ?? 0);
+    const bytes = Buffer.from(
+      `{"rooms":[${rooms.join(',')}],"total":${total},"page":${page},"pageSize":${pageSize}}`,
+    );
+    if (this.pages.size >= MAX_CACHED_PAGES) this.pages.clear();
+    this.pages.set(key, bytes);
+    return bytes;
   }
 
-  get size(): number {
-    return this.links.size;
-  }
-
-  /** Drops expired links and past address windows; cheap enough to run once a minute. */
-  sweep(): void {
-    const now = this.now();
-    for (const [code, entry] of this.links) if (entry.expires <= now) this.links.delete(code);
-    for (const [address, w] of this.made)
-      if (now - w.since >= this.limits.linkWindowMs) this.made.delete(address);
-    this.nextSweep = now + 60_000;
-  }
-
-  add(url: string, expirationSeconds: number, address = 'local'): string {
-    const now = this.now();
-    if (now >= this.nextSweep) this.sweep();
-    const window = this.made.get(address);
-    const current =
-      window && now - window.since < this.limits.linkWindowMs ? window : { count: 0, since: now };
-    if (current.count >= this.limits.linksPerAddress) {
-      throw new LobbyError(OVER_LIMIT, 'Too many short links from this address');
-    }
-    if (this.links.size >= this.limits.maxLinks)
-      throw new LobbyError(FULL, 'No room for more short links, try again later');
-    current.count++;
-    this.made.set(address, current);
-    const code = randomBytes(6).toString('base64url');
-    const asked =
-      Number.isFinite(expirationSeconds) && expirationSeconds > 0
-        ? expirationSeconds
-        : this.limits.maxLinkSeconds;
-    const seconds = Math.min(asked, this.limits.maxLinkSeconds);
-    this.links.set(code, { url, expires: now + seconds * 1000 });
-    return code;
-  }
-
-  resolve(code: string): string | undefined {
-    const entry = this.links.get(code);
-    if (!entry) return undefined;
-    if (entry.expires <= this.now()) {
-      this.links.delete(code);
-      return undefined;
-    }
-    return entry.url;
+  /** The page as a value. */
+  list(query: Parameters<RoomStore['listBytes']>[0]): RoomPage {
+    return JSON.parse(this.listBytes(query).toString('utf8')) as RoomPage;
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, APP_BASE } from './createServer';
-import { listSetting } from './requestInfo';
+import { listSetting, parseOrigins } from './requestInfo';
 
 function parseJsonList(text: string | undefined, name: string): unknown[] {
   if (!text) return [];
@@ -28,8 +28,11 @@ function limit(name: string): number | undefined {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
+const origins = parseOrigins(listSetting(process.env.ORIGINS), (line) => console.error(`ORIGINS: ${line}`));
 const { server } = createAppServer({
   distDir: process.env.DIST_DIR ?? path.join(here, '..', 'dist'),
+  // Unset: the origins of the listening address (HOST and PORT).
+  origins: origins.length ? origins : undefined,
   tunnelUrl: process.env.TUNNEL_URL || undefined,
   iceServers: parseJsonList(process.env.ICE_SERVERS, 'ICE_SERVERS'),
   allowedOrigins: listSetting(process.env.ALLOWED_ORIGINS),
@@ -37,21 +40,37 @@ const { server } = createAppServer({
   playerUrls: listSetting(process.env.PLAYER_URLS),
   frameAncestors: listSetting(process.env.FRAME_ANCESTORS),
   maxRoomBytes: limit('ROOM_MAX_BYTES'),
+  listsPerMinute: limit('ROOM_LISTS_PER_MINUTE'),
   lobby: {
     maxRooms: limit('LOBBY_MAX_ROOMS'),
+    maxBytes: limit('LOBBY_MAX_BYTES'),
     roomsPerAddress: limit('ROOMS_PER_ADDRESS'),
     maxLinks: limit('SHORT_LINKS_MAX'),
+    maxLinkBytes: limit('SHORT_LINKS_MAX_BYTES'),
     linksPerAddress: limit('SHORT_LINKS_PER_ADDRESS'),
+  },
+  feedback: {
+    maxBytes: limit('FEEDBACK_MAX_BYTES'),
+    perAddress: limit('FEEDBACK_PER_ADDRESS'),
+  },
+  sockets: {
+    socketsPerAddress: limit('SOCKETS_PER_ADDRESS'),
+    headersTimeoutMs: limit('HEADERS_TIMEOUT_MS'),
   },
   relay: {
     maxClients: limit('RELAY_MAX_CLIENTS'),
     maxRooms: limit('RELAY_MAX_ROOMS'),
     connectionsPerAddress: limit('RELAY_CONNECTIONS_PER_ADDRESS'),
+    maxTextBytes: limit('RELAY_MAX_TEXT_BYTES'),
+    textPerSecond: limit('RELAY_TEXT_PER_SECOND'),
+    ticketsPerAddress: limit('RELAY_TICKETS_PER_ADDRESS'),
+    ticketsPerRoom: limit('RELAY_TICKETS_PER_ROOM'),
     delayMs: limit('RELAY_DELAY_MS'),
   },
 });
 
-server.listen(port, host, () => {
+// A deep accept queue: a burst of connections is taken, then judged, rather than dropped unseen.
+server.listen(port, host, 4096, () => {
   console.log(`Velloran serving on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}${APP_BASE}`);
 });
 

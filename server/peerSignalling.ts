@@ -17,14 +17,38 @@ export interface SignallingHost {
   /** Whether a room member holds the id: no one else may signal under it. */
   isMember(id: string): boolean;
   sendJson(client: Client, value: unknown): void;
-  /** Admissions waiting at most. */
+  /** Admissions waiting at most, in all and per address and room; per connection, its newest. */
   readonly maxTickets: number;
+  readonly ticketsPerAddress: number;
+  readonly ticketsPerRoom: number;
+  readonly ticketsPerConnection: number;
+}
+
+interface Ticket {
+  room: string;
+  until: number;
+  holder: Client;
+}
+
+/** Counts by key that forget a key at zero. */
+class Counts extends Map<string, number> {
+  add(key: string, delta: number): void {
+    const n = (this.get(key) ?? 0) + delta;
+    if (n > 0) this.set(key, n);
+    else this.delete(key);
+  }
+  of(key: string): number {
+    return this.get(key) ?? 0;
+  }
 }
 
 export class PeerSignalling {
   private readonly peers = new Map<string, Client>();
-  /** Peer ids handed out on admission, by the room they admit to. */
-  private readonly tickets = new Map<string, { room: string; until: number }>();
+  /** Peer ids handed out on admission, oldest first. */
+  private readonly tickets = new Map<string, Ticket>();
+  private readonly byAddress = new Counts();
+  private readonly byRoom = new Counts();
+  private readonly byHolder = new Map<Client, string[]>();
 
   constructor(private readonly host: SignallingHost) {}
 
@@ -37,19 +61,57 @@ export class PeerSignalling {
     return this.peers.has(id) || this.tickets.has(id);
   }
 
-  /** A peer id for a guest admitted to the room, from `freshId`; null when too many wait. */
-  admit(room: string, freshId: () => string): string | null {
+  private dropTicket(id: string): Ticket | undefined {
+    const ticket = this.tickets.get(id);
+    if (!ticket) return undefined;
+    this.tickets.delete(id);
+    this.byAddress.add(ticket.holder.address, -1);
+    this.byRoom.add(ticket.room, -1);
+    const held = this.byHolder.get(ticket.holder);
+    const at = held?.indexOf(id) ?? -1;
+    if (held && at >= 0) held.splice(at, 1);
+    if (held?.length === 0) this.byHolder.delete(ticket.holder);
+    return ticket;
+  }
+
+  /**
+   * A peer id for a guest that `holder` asks to admit to the room, from `freshId`; null when too
+   * many admissions wait in all, from the holder's address or for the room. A connection holds
+   * only its newest few: asking again gives up its oldest.
+   */
+  admit(room: string, holder: Client, freshId: () => string): string | null {
     const now = Date.now();
-    for (const [id, t] of this.tickets) if (t.until <= now) this.tickets.delete(id);
-    if (this.tickets.size >= this.host.maxTickets) return null;
+    for (const [id, t] of this.tickets) {
+      if (t.until > now) break;
+      this.dropTicket(id);
+    }
+    const held = this.byHolder.get(holder) ?? [];
+    while (held.length >= this.host.ticketsPerConnection) this.dropTicket(held[0]);
+    if (
+      this.tickets.size >= this.host.maxTickets ||
+      this.byAddress.of(holder.address) >= this.host.ticketsPerAddress ||
+      this.byRoom.of(room) >= this.host.ticketsPerRoom
+    )
+      return null;
     const peer = freshId();
-    this.tickets.set(peer, { room, until: now + TICKET_MS });
+    this.tickets.set(peer, { room, until: now + TICKET_MS, holder });
+    this.byAddress.add(holder.address, 1);
+    this.byRoom.add(room, 1);
+    this.byHolder.set(holder, [...(this.byHolder.get(holder) ?? []), peer]);
     return peer;
+  }
+
+  /** Admissions waiting, for the relay's figures. */
+  get waiting(): number {
+    return this.tickets.size;
   }
 
   clear(): void {
     this.peers.clear();
     this.tickets.clear();
+    this.byAddress.clear();
+    this.byRoom.clear();
+    this.byHolder.clear();
   }
 
   forget(client: Client): void {
@@ -75,11 +137,8 @@ export class PeerSignalling {
       client.ws.close(1008, 'id taken');
       return;
     }
-    const ticket = this.tickets.get(id);
-    if (ticket) {
-      this.tickets.delete(id);
-      if (ticket.until > Date.now()) client.admittedTo = ticket.room;
-    }
+    const ticket = this.dropTicket(id);
+    if (ticket && ticket.until > Date.now()) client.admittedTo = ticket.room;
     client.peerId = id;
     this.peers.set(id, client);
     this.host.sendJson(client, { type: 'OPEN' });

@@ -7,12 +7,16 @@ import { attachRelay, type Relay, type RelayOptions } from './roomRelay';
 
 export type Frame = { id?: number; type: string; data?: Record<string, unknown>; [key: string]: unknown };
 
-/** The member ids of the relay's own member-order frame (from the zero id), else null. */
-export function memberOrder(frame: Buffer): string[] | null {
-  if (frame.length < 10 || frame.subarray(0, 8).some((b) => b !== 0) || frame[8] !== 0xf0) return null;
+/** What the relay says from the zero id: the join order, and on joining the member's own id. */
+export function relayWords(frame: Buffer): { you: string | null; order: string[] } | null {
+  if (frame.length < 10 || frame.subarray(0, 8).some((b) => b !== 0)) return null;
+  const tag = frame[8];
+  if (tag !== 0xf0 && tag !== 0xf1) return null;
+  const you = tag === 0xf1 ? frame.subarray(9, 17).toString('hex') : null;
+  const at = tag === 0xf1 ? 17 : 9;
   const ids: string[] = [];
-  for (let at = 10; at < frame.length; at += 8) ids.push(frame.subarray(at, at + 8).toString('hex'));
-  return ids.length === frame[9] ? ids : null;
+  for (let i = at + 1; i < frame.length; i += 8) ids.push(frame.subarray(i, i + 8).toString('hex'));
+  return ids.length === frame[at] ? { you, order: ids } : null;
 }
 
 /** A raw tunnel client that records everything it receives. */
@@ -22,6 +26,8 @@ export class TestClient {
   readonly binaries: Buffer[] = [];
   /** The relay's lists of the room's members in join order, as they came. */
   readonly orders: string[][] = [];
+  /** The ids the relay told this client were its own. */
+  readonly you: string[] = [];
   private seq = 0;
   private cursor = 0;
   readonly closed: Promise<number>;
@@ -29,8 +35,9 @@ export class TestClient {
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        const order = memberOrder(data as Buffer);
-        if (order) this.orders.push(order);
+        const words = relayWords(data as Buffer);
+        if (words?.you) this.you.push(words.you);
+        if (words) this.orders.push(words.order);
         else this.binaries.push(data as Buffer);
       } else {
         this.texts.push(data.toString());

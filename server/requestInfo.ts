@@ -1,11 +1,17 @@
 import type { IncomingMessage } from 'node:http';
 
-/** How the server tells callers apart and knows its own public origin. */
+/** How the server tells callers apart and knows its own public origins. */
 export interface RequestPolicy {
-  /** Take the client address and scheme from the X-Forwarded-* headers of one trusted proxy. */
+  /** Take the client address and host from the X-Forwarded-* headers of one trusted proxy. */
   trustProxy: boolean;
   /** Origins besides the server's own that may call the lobby and open the relay. */
   allowedOrigins: readonly string[];
+  /**
+   * The origins this server is reached under. A request for any other host is refused, and
+   * short links, the origin check and the tunnel address come from these, never from a header.
+   * Absent only for a relay on a bare test server.
+   */
+  origins?: () => readonly string[];
 }
 
 function lastForwarded(value: string | string[] | undefined): string | undefined {
@@ -19,26 +25,44 @@ function lastForwarded(value: string | string[] | undefined): string | undefined
 export function clientAddress(req: IncomingMessage, policy: Pick<RequestPolicy, 'trustProxy'>): string {
   const direct = req.socket.remoteAddress ?? 'unknown';
   const address = (policy.trustProxy && lastForwarded(req.headers['x-forwarded-for'])) || direct;
+  return plainAddress(address);
+}
+
+/** An IPv4 address as itself, not in its IPv6-mapped form. */
+export function plainAddress(address: string): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
-/** The origin the caller reached the server under, as a page of the app would name it. */
-export function ownOrigin(req: IncomingMessage, policy: Pick<RequestPolicy, 'trustProxy'>): string {
-  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
-  const proto =
-    (policy.trustProxy && lastForwarded(req.headers['x-forwarded-proto'])) || (encrypted ? 'https' : 'http');
+/** host[:port] in lower case, without the scheme's default port. */
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The host the caller asked for, as the browser wrote it (or the trusted proxy passed on). */
+function requestedHost(req: IncomingMessage, policy: Pick<RequestPolicy, 'trustProxy'>): string {
   const host =
-    (policy.trustProxy && lastForwarded(req.headers['x-forwarded-host'])) || req.headers.host || 'localhost';
-  return `${proto}://${host}`.toLowerCase();
+    (policy.trustProxy && lastForwarded(req.headers['x-forwarded-host'])) || req.headers.host || '';
+  // "host:80" and "host" name one place; the URL parser drops the default port of either scheme.
+  return (hostOf(`http://${host}`) ?? '').replace(/:443$/, '');
 }
 
 /**
- * The own origin under both schemes: behind a proxy that ends TLS without TRUST_PROXY the server
- * sees http where the page is https, and the same host under the other scheme is still this site.
+ * The configured own origin the request was made to, or undefined when its Host is none of them
+ * (a misdirected or DNS-rebound request).
  */
-export function ownOrigins(req: IncomingMessage, policy: Pick<RequestPolicy, 'trustProxy'>): string[] {
-  const own = ownOrigin(req, policy);
-  return [own, own.startsWith('https:') ? 'http:' + own.slice(6) : 'https:' + own.slice(5)];
+export function ownOrigin(req: IncomingMessage, policy: RequestPolicy): string | undefined {
+  if (!policy.origins) return undefined;
+  const host = requestedHost(req, policy);
+  return host ? policy.origins().find((o) => hostOf(o) === host) : undefined;
+}
+
+/** Whether the request names one of the server's own hosts; always so without configured origins. */
+export function hostAllowed(req: IncomingMessage, policy: RequestPolicy): boolean {
+  return !policy.origins || ownOrigin(req, policy) !== undefined;
 }
 
 /**
@@ -50,9 +74,8 @@ export function originAllowed(req: IncomingMessage, policy: RequestPolicy): bool
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   const given = origin.toLowerCase();
-  return (
-    ownOrigins(req, policy).includes(given) || policy.allowedOrigins.some((o) => o.toLowerCase() === given)
-  );
+  const own = policy.origins?.() ?? [];
+  return [...own, ...policy.allowedOrigins].some((o) => o.toLowerCase() === given);
 }
 
 /** Splits a list setting given as commas or blanks. */
@@ -61,4 +84,33 @@ export function listSetting(text: string | undefined): string[] {
     .split(/[\s,]+/)
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::', '']);
+
+/**
+ * The default own origins of a server listening on host and port: a loopback or every-address
+ * listener is reached as localhost, 127.0.0.1 and [::1]; another host under its own name.
+ */
+export function defaultOrigins(host: string, port: number): string[] {
+  const origin = (name: string) => new URL(`http://${name}:${port}`).origin;
+  if (LOOPBACK.has(host)) return ['localhost', '127.0.0.1', '[::1]'].map(origin);
+  return [origin(host.includes(':') ? `[${host}]` : host)];
+}
+
+/** Origins given as a setting, normalised; a value that is no http(s) origin is reported. */
+export function parseOrigins(values: readonly string[], report: (line: string) => void): string[] {
+  const out: string[] = [];
+  for (const value of values) {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search)
+      out.push(url.origin);
+    else report(`not an origin (scheme://host[:port]), ignored: ${value}`);
+  }
+  return out;
 }

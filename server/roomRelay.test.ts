@@ -13,7 +13,7 @@ import {
   connect,
   idBytes,
   join,
-  memberOrder,
+  relayWords,
   openRoom,
   relay,
   settle,
@@ -96,21 +96,19 @@ describe('authentication', () => {
       // A refused guest is in no room: its binary frames reach nobody, and no room was opened for it.
       guest.ws.send(Buffer.from([1, 2, 3]));
       await settle();
-      // The host heard only its own id.
-      expect(clients[0].binaries).toHaveLength(1);
+      // The host heard no member's frame.
+      expect(clients[0].binaries).toHaveLength(0);
       expect(relay!.stats().rooms).toBe(1);
     },
   );
 
-  it('counts players against max_players, spectators only against the member limit', async () => {
-    const url = await start({ maxMembers: 3 });
-    const { session } = await openRoom(url, { max_players: 1 });
+  it('counts every member against max_players: a spectator is no way into a full room', async () => {
+    const url = await start();
+    const { session } = await openRoom(url, { max_players: 2 });
     expect((await join(url, session, {}, { mode: 'spectator' })).status.authed).toBe(true);
-    expect((await join(url, session, {}, { mode: 'spectator' })).status.authed).toBe(true);
-    expect((await join(url, session, {}, { mode: 'spectator' })).status).toEqual({
-      authed: false,
-      reason: FAILURE_REASON.ROOM_FULL,
-    });
+    const full = { authed: false, reason: FAILURE_REASON.ROOM_FULL };
+    expect((await join(url, session, {}, { mode: 'spectator' })).status).toEqual(full);
+    expect(await admit(url, session, {})).toEqual(full);
   });
 
   it('refuses a new room past the room limit', async () => {
@@ -133,19 +131,10 @@ describe('authentication', () => {
     expect(relay!.stats().rooms).toBe(1);
   });
 
-  it('keeps a spectator of a full room watching when it asks to play, and lets it play once a pad is free', async () => {
+  it('tells the others when a member switches from watching to playing', async () => {
     const url = await start();
     const { host, session } = await openRoom(url, { max_players: 2 });
-    const player = await join(url, session);
     const watcher = await join(url, session, {}, { mode: 'spectator' });
-    watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
-    const still = await watcher.guest.next('status');
-    const me = (still.data!.list as Array<{ user: string; mode: string }>).find(
-      (m) => m.user === watcher.user,
-    );
-    expect(me?.mode).toBe('spectator');
-    player.guest.close();
-    await host.next('leave');
     watcher.guest.send('auth', auth({ id: session }, { nick: 'Guest', mode: 'player' }));
     expect((await host.next('update')).data!.user).toEqual({
       user: watcher.user,
@@ -196,11 +185,19 @@ describe('room traffic', () => {
     const b = await join(url, session);
     host.send('leave', { user: hostId });
     expect(await host.closed).toBe(1000);
+    const keys: unknown[] = [];
     for (const g of [a.guest, b.guest]) {
       expect((await g.next('leave')).data).toEqual({ user: hostId });
-      const room = (await g.next('room')).data!.room as { id: string; master: string };
+      const room = (await g.next('room')).data!.room as { id: string; master: string; master_key?: string };
       expect(room).toMatchObject({ id: session, master: a.user });
+      keys.push(room.master_key);
     }
+    // The new master alone hears the key that proves it to the lobby; the old one's key is void.
+    expect(keys).toEqual([expect.any(String), undefined]);
+    expect(relay!.isMasterKey(session, keys[0] as string)).toBe(true);
+    const first = (host.frames[0].data!.room as { master_key: string }).master_key;
+    expect(relay!.isMasterKey(session, first)).toBe(false);
+    expect(b.status.room).not.toHaveProperty('master_key');
     // Leaving by closing the socket counts the same; the last one out removes the room.
     b.guest.close();
     expect((await a.guest.next('leave')).data).toEqual({ user: b.user });
@@ -211,7 +208,7 @@ describe('room traffic', () => {
     expect((await join(url, session)).status.reason).toBe(FAILURE_REASON.ROOM_NOT_FOUND);
   });
 
-  it("tells a member its id, and delivers binary frames in order to the others behind the sender's id", async () => {
+  it("delivers binary frames in order to the others behind the sender's id, and drops empty ones", async () => {
     const url = await start();
     const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     const a = await join(url, session);
@@ -219,41 +216,55 @@ describe('room traffic', () => {
     // Frames from a client that is in no room go nowhere.
     outsider.ws.send(Buffer.from([9, 9, 9]));
     const frames = Array.from({ length: 20 }, (_, i) => Buffer.from([i, 255 - i, 0, i]));
+    host.ws.send(Buffer.alloc(0));
     for (const f of frames) host.ws.send(f);
     // Whatever id a frame claims inside, the relay's prefix names its real sender.
+    a.guest.ws.send(Buffer.alloc(0));
     a.guest.ws.send(Buffer.concat([idBytes(hostId), Buffer.from('from a')]));
-    await until(() => a.guest.binaries.length === 21 && host.binaries.length === 2);
+    await until(() => a.guest.binaries.length === 20 && host.binaries.length === 1);
     await settle();
-    expect(a.guest.binaries).toEqual([
-      idBytes(a.user),
-      ...frames.map((f) => Buffer.concat([idBytes(hostId), f])),
-    ]);
-    expect(host.binaries).toEqual([
-      idBytes(hostId),
-      Buffer.concat([idBytes(a.user), idBytes(hostId), Buffer.from('from a')]),
-    ]);
+    // An empty frame would have reached the others as the sender's id alone, like a frame of the relay's.
+    expect(a.guest.binaries).toEqual(frames.map((f) => Buffer.concat([idBytes(hostId), f])));
+    expect(host.binaries).toEqual([Buffer.concat([idBytes(a.user), idBytes(hostId), Buffer.from('from a')])]);
     expect(outsider.binaries).toEqual([]);
   });
 
-  it("tells every member the room's members in join order whenever they change", async () => {
+  it("tells a joining member its id with the room's join order, and every member the order whenever it changes", async () => {
     const url = await start();
     const { host, user: hostId, session } = await openRoom(url, { max_players: 3 });
     const a = await join(url, session);
     const b = await join(url, session);
     await until(() => host.orders.length === 3 && a.guest.orders.length === 2);
+    expect([host.you, a.guest.you, b.guest.you]).toEqual([[hostId], [a.user], [b.user]]);
     expect(host.orders).toEqual([[hostId], [hostId, a.user], [hostId, a.user, b.user]]);
     expect(a.guest.orders).toEqual([
       [hostId, a.user],
       [hostId, a.user, b.user],
     ]);
+    // The newcomer knows who is senior from its very first frame.
     expect(b.guest.orders).toEqual([[hostId, a.user, b.user]]);
     a.guest.close();
     await until(() => b.guest.orders.length === 2);
     host.close();
     await until(() => b.guest.orders.length === 3);
     expect(b.guest.orders.slice(1)).toEqual([[hostId, b.user], [b.user]]);
-    // The order frames come from no member, so they never claim to be one.
-    expect(b.guest.binaries).toEqual([idBytes(b.user)]);
+    expect(b.guest.you).toEqual([b.user]);
+    // The relay's frames come from no member, so they never claim to be one.
+    expect(b.guest.binaries).toEqual([]);
+  });
+
+  it('drops a member that sent nothing for the silence limit, and keeps one that speaks', async () => {
+    const url = await start({ heartbeatMs: 40, memberSilenceMs: 150 });
+    const { host, session } = await openRoom(url);
+    const { guest, user } = await join(url, session);
+    const talking = setInterval(() => host.ws.send(Buffer.from([1])), 30);
+    try {
+      expect(await guest.closed).toBe(1006);
+      expect((await host.next('leave', 4000)).data).toEqual({ user });
+      expect(host.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(talking);
+    }
   });
 
   it('closes a connection whose frame is over the size limit and keeps serving the room', async () => {
@@ -356,20 +367,19 @@ describe('with the client tunnel and room session', () => {
       const core = new Socket(url, ['binary']);
       const coreFrames: unknown[] = [];
       core.onmessage = (event: { data: unknown }) => {
-        if (!memberOrder(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
+        if (!relayWords(Buffer.from(event.data as Buffer))) coreFrames.push(event.data);
       };
       core.onopen = () => core.send(Buffer.from('early'));
       await joined;
       expect(session.getUserList().map((p) => p.user)).toEqual([session.userId, hostId]);
-      await until(() => host.binaries.length === 2);
-      expect(host.binaries[1]).toEqual(Buffer.concat([idBytes(session.userId), Buffer.from('early')]));
+      await until(() => host.binaries.length === 1);
+      expect(host.binaries[0]).toEqual(Buffer.concat([idBytes(session.userId), Buffer.from('early')]));
 
       host.ws.send(Buffer.from('to the guest'));
       host.send('chat', { msg: 'welcome' });
       expect(await chat).toMatchObject({ user: hostId, msg: 'welcome', self: false, nick: 'Host' });
-      await until(() => coreFrames.length === 2);
+      await until(() => coreFrames.length === 1);
       expect(coreFrames.map((f) => Buffer.from(f as Buffer))).toEqual([
-        idBytes(session.userId),
         Buffer.concat([idBytes(hostId), Buffer.from('to the guest')]),
       ]);
 

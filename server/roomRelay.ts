@@ -6,6 +6,7 @@ import {
   FAILURE_REASON,
   IN,
   isRecord,
+  MASTER_KEY_FIELD,
   OUT,
   PLAYER_MODE,
   SIGNALLING_ENDPOINT,
@@ -13,8 +14,9 @@ import {
   SPECTATOR_MODE,
 } from '../src/online/session/controlFrames';
 import { PeerSignalling } from './peerSignalling';
+import { RateLimit } from './rateLimit';
 import { Client, newId, type PlayerOut, type Room } from './relayClient';
-import { clientAddress, originAllowed, type RequestPolicy } from './requestInfo';
+import { clientAddress, hostAllowed, originAllowed, type RequestPolicy } from './requestInfo';
 import { COMMON_HEADER_LINES } from './securityHeaders';
 
 // The relay tunnel of online games, on the app server's "/tunnel".
@@ -25,11 +27,15 @@ import { COMMON_HEADER_LINES } from './securityHeaders';
 //
 // Binary frames are delivered to every other authenticated member of the room, in order,
 // behind the sender's member id (its 16 hex digits as 8 bytes), so no member can speak as
-// another; a member that joins hears its own id in a binary frame of those 8 bytes alone. The
-// relay speaks for itself from the zero id, which no member gets: on joining and whenever the
-// room's members change, every member hears them in the order they joined (tag 0xf0, count u8,
-// their ids), the seniority the cores' sessions go by. The relay does not look further into
-// the members' frames: the cores keep their own lockstep over this stream.
+// another; an empty one is dropped, as it would read as a frame of the relay's own. The relay
+// speaks for itself only from the zero id, which no member gets: a member that joins first
+// hears its own id and the room's members in the order they joined (tag 0xf1, its id, count
+// u8, their ids), and whenever the members change every member hears them again (tag 0xf0,
+// count u8, their ids), the seniority the cores' sessions go by. The relay does not look
+// further into the members' frames: the cores keep their own lockstep over this stream.
+// A member that sends nothing at all for `memberSilenceMs` (its core keeps alive every second,
+// its room session every 15 s) stands still for good and is dropped, so the others need not
+// wait for it; a page blocked for a few seconds is far inside that.
 // A client's binary frames count only once it is in a room.
 //
 // The game's files go over peer links to the room master. From outside a room a peer reaches
@@ -48,12 +54,25 @@ export interface RelayOptions {
   maxClients?: number;
   /** Connections one address may hold at once; each is in at most one room. */
   connectionsPerAddress?: number;
+  /** Largest text frame taken: the protocol's largest control or signalling frame. */
+  maxTextBytes?: number;
+  /** Text frames a connection may send per second, and at once. */
+  textPerSecond?: number;
+  textBurst?: number;
+  /** Admissions waiting per address and per room; each connection holds its newest few only. */
+  ticketsPerAddress?: number;
+  ticketsPerRoom?: number;
+  ticketsPerConnection?: number;
+  /** Relay connections one address may open per minute (a quarter of them at once). */
+  upgradesPerMinute?: number;
   /** Whose pages may open the relay, and where the caller's address comes from. */
   policy?: RequestPolicy;
   /** Interval of the protocol-level ping; a connection that missed one pong is dropped. */
   heartbeatMs?: number;
   /** A member whose unsent data grows past this is too slow for the room and is dropped. */
   maxBufferedBytes?: number;
+  /** A member of a room that sent no frame for this long is dropped; checked at each heartbeat. */
+  memberSilenceMs?: number;
   version?: number;
   /** For tests: every binary frame waits this long on its way in and again on its way out, in order. */
   delayMs?: number;
@@ -67,9 +86,17 @@ export const RELAY_DEFAULTS = {
   maxMembers: 16,
   maxClients: 4096,
   connectionsPerAddress: 64,
+  maxTextBytes: 16 * 1024,
+  textPerSecond: 20,
+  textBurst: 100,
+  ticketsPerAddress: 16,
+  ticketsPerRoom: 64,
+  ticketsPerConnection: 2,
+  upgradesPerMinute: 120,
   policy: { trustProxy: false, allowedOrigins: [] } as RequestPolicy,
   heartbeatMs: 30000,
   maxBufferedBytes: 8 * 1024 * 1024,
+  memberSilenceMs: 90000,
   version: 1,
   delayMs: 0,
 };
@@ -81,9 +108,14 @@ const CONTROL_TYPES = new Set<string>(Object.values(OUT));
 const MEMBER_ID_BYTES = 8;
 const RELAY_SENDER = Buffer.alloc(MEMBER_ID_BYTES);
 const MEMBERS_TAG = 0xf0;
+const YOU_TAG = 0xf1;
 
 function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
+}
+
+function newMasterKey(): string {
+  return randomBytes(24).toString('base64url');
 }
 
 function digestOf(salt: Buffer, secret: string): Buffer {
@@ -100,6 +132,7 @@ export class Relay {
   private readonly clients = new Set<Client>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly perAddress = new Map<string, number>();
+  private readonly upgrades: RateLimit;
   private readonly lastLogged = new Map<string, number>();
 
   constructor(options: RelayOptions = {}) {
@@ -109,17 +142,26 @@ export class Relay {
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
     } as Required<RelayOptions>;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.o.maxPayload });
+    this.upgrades = new RateLimit(this.o.upgradesPerMinute, Math.max(1, this.o.upgradesPerMinute / 4));
     this.heartbeat = setInterval(() => this.sweep(), this.o.heartbeatMs);
     this.heartbeat.unref?.();
     this.signalling = new PeerSignalling({
       isMember: (id) => this.memberIds.has(id),
       sendJson: (client, value) => this.sendJson(client, value),
       maxTickets: this.o.maxClients,
+      ticketsPerAddress: this.o.ticketsPerAddress,
+      ticketsPerRoom: this.o.ticketsPerRoom,
+      ticketsPerConnection: this.o.ticketsPerConnection,
     });
   }
 
-  stats(): { rooms: number; clients: number; peers: number } {
-    return { rooms: this.rooms.size, clients: this.clients.size, peers: this.signalling.size };
+  stats(): { rooms: number; clients: number; peers: number; admissions: number } {
+    return {
+      rooms: this.rooms.size,
+      clients: this.clients.size,
+      peers: this.signalling.size,
+      admissions: this.signalling.waiting,
+    };
   }
 
   /** Takes the upgrade when the path is the relay's; false leaves it to others. */
@@ -136,6 +178,10 @@ export class Relay {
     ) {
       kind = 'signal';
     } else return false;
+    if (!hostAllowed(req, this.o.policy)) {
+      this.refuseUpgrade(socket, '421 Misdirected Request', 'Unknown host');
+      return true;
+    }
     if (!originAllowed(req, this.o.policy)) {
       this.refuseUpgrade(socket, '403 Forbidden', 'Connections from this site are not accepted');
       return true;
@@ -146,7 +192,7 @@ export class Relay {
     }
     const address = clientAddress(req, this.o.policy);
     const held = this.perAddress.get(address) ?? 0;
-    if (held >= this.o.connectionsPerAddress) {
+    if (held >= this.o.connectionsPerAddress || !this.upgrades.take(address)) {
       this.refuseUpgrade(socket, '429 Too Many Requests', 'Too many relay connections from this address');
       return true;
     }
@@ -165,19 +211,23 @@ export class Relay {
     return true;
   }
 
-  /** The address of a relay room's current master, for the lobby's hand-over of its listing. */
-  masterAddress(roomId: string): string | undefined {
+  /** Whether the key is the one the relay gave the room's current master, for the lobby's hand-over. */
+  isMasterKey(roomId: string, key: string): boolean {
     const room = this.rooms.get(roomId);
-    return room ? room.members.get(room.master)?.address : undefined;
+    if (!room || !room.masterKey) return false;
+    return timingSafeEqual(digestOf(Buffer.alloc(0), key), digestOf(Buffer.alloc(0), room.masterKey));
+  }
+
+  /** One line per kind of refusal and minute, however many arrive. */
+  private logOnce(line: string): void {
+    const now = Date.now();
+    if ((this.lastLogged.get(line) ?? -Infinity) + 60_000 > now) return;
+    this.lastLogged.set(line, now);
+    this.o.log(line);
   }
 
   private refuseUpgrade(socket: Duplex, status: string, reason: string): void {
-    const now = Date.now();
-    // One line per kind of refusal and minute, however many arrive.
-    if ((this.lastLogged.get(reason) ?? -Infinity) + 60_000 <= now) {
-      this.lastLogged.set(reason, now);
-      this.o.log(`${status.slice(0, 3)} ${reason}`);
-    }
+    this.logOnce(`${status.slice(0, 3)} ${reason}`);
     socket.end(
       `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\n${COMMON_HEADER_LINES}` +
         `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
@@ -195,9 +245,10 @@ export class Relay {
   }
 
   private accept(ws: WebSocket, kind: Client['kind'], query: URLSearchParams, address: string): void {
-    const client = new Client(ws, kind, address);
+    const client = new Client(ws, kind, address, this.o.textBurst);
     this.clients.add(client);
     ws.on('message', (data, isBinary) => {
+      client.heardAt = Date.now();
       try {
         this.onMessage(client, data, isBinary);
       } catch (e) {
@@ -213,7 +264,13 @@ export class Relay {
   }
 
   private sweep(): void {
+    const now = Date.now();
     for (const client of this.clients) {
+      if (client.room && now - client.heardAt > this.o.memberSilenceMs) {
+        this.o.log('dropping a member that sent nothing for too long');
+        client.ws.terminate();
+        continue;
+      }
       if (!client.alive) {
         client.ws.terminate();
         continue;
@@ -263,6 +320,7 @@ export class Relay {
       if (client.kind !== 'tunnel' || !room) return;
       if (!client.record) return;
       const parts = Array.isArray(data) ? data : [Buffer.isBuffer(data) ? data : Buffer.from(data)];
+      if (parts.every((part) => part.length === 0)) return;
       const bytes = Buffer.concat([Buffer.from(client.record.user, 'hex'), ...parts]);
       const forward = () => {
         for (const member of room.members.values()) if (member !== client) this.deliver(member, bytes, true);
@@ -271,6 +329,13 @@ export class Relay {
       else forward();
       return;
     }
+    // Sized and counted before it is parsed: a big or fast flood of text costs the loop nothing.
+    const size = Array.isArray(data)
+      ? data.reduce((n, b) => n + b.length, 0)
+      : (data as Buffer | ArrayBuffer).byteLength;
+    if (size > this.o.maxTextBytes) return this.shut(client, 1009, 'text frame too large');
+    if (!client.takeText(this.o.textPerSecond, this.o.textBurst))
+      return this.shut(client, 1008, 'too many text frames');
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
@@ -283,6 +348,14 @@ export class Relay {
     } else {
       this.signalling.onSignal(client, frame);
     }
+  }
+
+  /** Ends a connection that broke a limit: nothing more it sent is read, and its close is not awaited. */
+  private shut(client: Client, code: number, reason: string): void {
+    this.logOnce(reason);
+    client.ws.pause();
+    client.ws.close(code, reason);
+    setTimeout(() => client.ws.terminate(), 1000).unref?.();
   }
 
   // ---- rooms -------------------------------------------------------------------------------
@@ -311,8 +384,9 @@ export class Relay {
     this.sendFrame(client, IN.STATUS, { authed: false, reason });
   }
 
-  private roomState(room: Room): Record<string, unknown> {
-    return {
+  /** The room's state as one member hears it: the master alone hears its key for the lobby. */
+  private roomState(room: Room, to: Client): Record<string, unknown> {
+    const state: Record<string, unknown> = {
       id: room.id,
       master: room.master,
       title: room.title,
@@ -320,41 +394,46 @@ export class Relay {
       max_players: room.maxPlayers,
       has_password: room.secret !== null,
     };
+    if (to.record?.user === room.master) state[MASTER_KEY_FIELD] = room.masterKey;
+    return state;
   }
 
   private accepted(client: Client, room: Room): void {
     this.sendFrame(client, IN.STATUS, {
       authed: true,
-      room: this.roomState(room),
+      room: this.roomState(room, client),
       list: [...room.members.values()].map((m) => m.record),
       pubs: [...room.pubs],
       user: client.record?.user,
     });
     if (client.kind === 'tunnel' && client.record) {
-      this.deliver(client, Buffer.from(client.record.user, 'hex'), true);
-      this.tellOrder(room, client);
+      const you = Buffer.from(client.record.user, 'hex');
+      this.deliver(client, this.orderFrame(room, Buffer.from([YOU_TAG]), you), true);
     }
   }
 
-  /** The room's members in join order, to one member or to all. */
-  private tellOrder(room: Room, only?: Client): void {
+  /** The relay's own frame: the zero id, the tag (with the member's id), the members in join order. */
+  private orderFrame(room: Room, ...head: Buffer[]): Buffer {
     const ids = [...room.members.keys()].map((id) => Buffer.from(id, 'hex'));
-    const frame = Buffer.concat([RELAY_SENDER, Buffer.from([MEMBERS_TAG, ids.length]), ...ids]);
-    for (const member of only ? [only] : room.members.values()) this.deliver(member, frame, true);
+    return Buffer.concat([RELAY_SENDER, ...head, Buffer.from([ids.length]), ...ids]);
+  }
+
+  /** The room's members in join order, to every member but `except`. */
+  private tellOrder(room: Room, except?: Client): void {
+    const frame = this.orderFrame(room, Buffer.from([MEMBERS_TAG]));
+    for (const member of room.members.values()) if (member !== except) this.deliver(member, frame, true);
   }
 
   /** Why a guest may not join the room as asked, or null when it may. */
-  private refusalFor(room: Room, wanted: Record<string, unknown>, mode: string): string | null {
+  private refusalFor(room: Room, wanted: Record<string, unknown>): string | null {
     if (room.secret) {
       const given = typeof wanted.secret === 'string' ? wanted.secret : '';
       if (!timingSafeEqual(digestOf(room.secret.salt, given), room.secret.digest)) {
         return FAILURE_REASON.AUTH_FAILED;
       }
     }
-    const players = [...room.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
-    if (room.members.size >= this.o.maxMembers || (mode === PLAYER_MODE && players >= room.maxPlayers)) {
-      return FAILURE_REASON.ROOM_FULL;
-    }
+    // As many members as the game has pads: watching is a switch inside the game, not a way in.
+    if (room.members.size >= room.maxPlayers) return FAILURE_REASON.ROOM_FULL;
     return null;
   }
 
@@ -369,12 +448,11 @@ export class Relay {
       return answer({ authed: false, reason: FAILURE_REASON.VERSION_MISMATCH });
     }
     const wanted = isRecord(data.room) ? data.room : {};
-    const user = isRecord(data.user) ? data.user : {};
     const room = typeof wanted.id === 'string' ? this.rooms.get(wanted.id) : undefined;
     if (!room) return answer({ authed: false, reason: FAILURE_REASON.ROOM_NOT_FOUND });
-    const reason = this.refusalFor(room, wanted, user.mode === SPECTATOR_MODE ? SPECTATOR_MODE : PLAYER_MODE);
+    const reason = this.refusalFor(room, wanted);
     if (reason) return answer({ authed: false, reason });
-    const peer = this.signalling.admit(room.id, () => this.freshId(16));
+    const peer = this.signalling.admit(room.id, client, () => this.freshId(16));
     if (!peer) return answer({ authed: false, reason: FAILURE_REASON.SERVER_FULL });
     answer({ authed: true, peer, master: room.master, game: room.game });
   }
@@ -404,12 +482,8 @@ export class Relay {
     if (current && client.record && (wanted.id === undefined || wanted.id === current.id)) {
       // Asked again for the room it is in: a changed nick or mode is an update for the others.
       const record = client.record;
-      // A spectator takes a pad only while the room has one free; else it keeps watching.
-      const players = [...current.members.values()].filter((m) => m.record?.mode === PLAYER_MODE).length;
-      const full = record.mode !== PLAYER_MODE && players >= current.maxPlayers;
-      const next = mode === PLAYER_MODE && full ? SPECTATOR_MODE : mode;
-      if (record.nick !== nick || record.mode !== next) {
-        client.record = { ...record, nick, mode: next };
+      if (record.nick !== nick || record.mode !== mode) {
+        client.record = { ...record, nick, mode };
         this.broadcast(current, IN.UPDATE, { user: client.record }, client);
       }
       return this.accepted(client, current);
@@ -427,6 +501,7 @@ export class Relay {
         title: text(wanted.title, MAX_TITLE),
         game: text(wanted.game, MAX_FIELD),
         maxPlayers: Number.isFinite(requested) ? Math.min(Math.max(requested, 1), this.o.maxMembers) : 2,
+        masterKey: '',
         secret: secret ? { salt, digest: digestOf(salt, secret) } : null,
         members: new Map(),
         pubs: new Set(),
@@ -434,7 +509,7 @@ export class Relay {
     } else {
       const found = this.rooms.get(wanted.id);
       if (!found) return this.refuse(client, FAILURE_REASON.ROOM_NOT_FOUND);
-      const reason = this.refusalFor(found, wanted, mode);
+      const reason = this.refusalFor(found, wanted);
       if (reason) return this.refuse(client, reason);
       room = found;
     }
@@ -446,13 +521,14 @@ export class Relay {
     client.room = room;
     if (!this.rooms.has(room.id)) {
       room.master = record.user;
+      room.masterKey = newMasterKey();
       this.rooms.set(room.id, room);
       this.o.log(`room ${room.id} opened`);
     }
     room.members.set(record.user, client);
     this.accepted(client, room);
     this.broadcast(room, IN.JOIN, { user: record }, client);
-    for (const member of room.members.values()) if (member !== client) this.tellOrder(room, member);
+    this.tellOrder(room, client);
   }
 
   private chat(client: Client, room: Room, record: PlayerOut, data: unknown): void {
@@ -484,7 +560,9 @@ export class Relay {
     this.tellOrder(room);
     if (room.master === record.user) {
       room.master = room.members.keys().next().value as string;
-      this.broadcast(room, IN.ROOM, { room: this.roomState(room) });
+      room.masterKey = newMasterKey();
+      for (const member of room.members.values())
+        this.sendFrame(member, IN.ROOM, { room: this.roomState(room, member) });
     }
   }
 }

@@ -1,117 +1,25 @@
-import http from 'node:http';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { createAppServer, type ServerOptions } from './createServer';
+import type { WebSocket } from 'ws';
+import {
+  A,
+  authFrame,
+  B,
+  call,
+  createRoom,
+  listed,
+  logged,
+  nextFrame,
+  openSocket,
+  port,
+  running,
+  start,
+  stop,
+} from './serverHarness';
 
-// These run against a listening server. Two loopback addresses stand for two callers.
-const A = '127.0.0.1';
-const B = '127.0.0.2';
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-  json: () => Record<string, unknown>;
-}
-
-let running: ReturnType<typeof createAppServer> | null = null;
-let port = 0;
-let logged: string[] = [];
-
-async function start(options: Partial<ServerOptions> = {}) {
-  logged = [];
-  running = createAppServer({ distDir: '/nonexistent', log: (line) => logged.push(line), ...options });
-  await new Promise<void>((resolve) => running!.server.listen(0, '127.0.0.1', resolve));
-  port = (running.server.address() as AddressInfo).port;
-  return running;
-}
-
-afterEach(async () => {
-  if (running) await new Promise((resolve) => running!.server.close(resolve));
-  running = null;
-});
-
-function call(
-  method: string,
-  pathname: string,
-  options: { body?: unknown; from?: string; headers?: Record<string, string>; type?: string } = {},
-): Promise<Reply> {
-  const body =
-    options.body === undefined
-      ? undefined
-      : typeof options.body === 'string'
-        ? options.body
-        : JSON.stringify(options.body);
-  const headers: Record<string, string> = { ...options.headers };
-  if (body !== undefined) headers['Content-Type'] = options.type ?? 'application/json';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: pathname,
-        headers,
-        localAddress: options.from ?? A,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: text,
-            json: () => JSON.parse(text),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const createRoom = (record: Record<string, unknown>, from = A) =>
-  call('POST', '/api/v1/room', { body: record, from });
-const listed = async () =>
-  (await call('GET', '/api/v1/room?page=0&pageSize=100')).json().rooms as Record<string, unknown>[];
-
-function openSocket(pathname: string, options: { from?: string; origin?: string } = {}): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${pathname}`, {
-    localAddress: options.from ?? A,
-    ...(options.origin ? { origin: options.origin } : {}),
-  });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('unexpected-response', (_req, res) =>
-      reject(Object.assign(new Error('refused'), { status: res.statusCode })),
-    );
-    ws.once('error', reject);
-  });
-}
-
-function nextFrame(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const onMessage = (data: Buffer, binary: boolean) => {
-      if (binary) return;
-      const frame = JSON.parse(data.toString());
-      if (frame.type !== type) return;
-      ws.off('message', onMessage);
-      resolve(frame.data);
-    };
-    ws.on('message', onMessage);
-  });
-}
-
-const authFrame = (room: Record<string, unknown>) =>
-  JSON.stringify({ id: 0, type: 'auth', data: { version: 1, user: { nick: 'n', mode: 'player' }, room } });
+afterEach(stop);
 
 describe('room ownership', () => {
   it("refuses a stranger's update and delete, and the room stays as its host made it", async () => {
@@ -149,24 +57,36 @@ describe('room ownership', () => {
     expect(await listed()).toEqual([]);
   });
 
-  it("hands the listing to the relay room's new master when the host leaves", async () => {
+  it("hands the listing over only on the relay's proof of the new master, never by address", async () => {
     await start();
     const host = await openSocket('/tunnel', { from: A });
     host.send(authFrame({ title: 'R' }));
-    const session = ((await nextFrame(host, 'status')).room as { id: string }).id;
+    const hostRoom = (await nextFrame(host, 'status')).room as { id: string; master_key: string };
+    const session = hostRoom.id;
     const guest = await openSocket('/tunnel', { from: B });
     guest.send(authFrame({ id: session }));
     await nextFrame(guest, 'status');
-    expect((await createRoom({ mitm_session: session, title: 'R' }, A)).status).toBe(200);
-    // While the host is master, the guest cannot touch the listing.
+    const made = await createRoom({ mitm_session: session, title: 'R' }, A);
+    const token = { 'X-Owner-Token': String(made.json().owner_token) };
+    // A neighbour on the master's address, and the guest while the host is master, get nothing.
+    expect((await createRoom({ mitm_session: session, title: 'neighbour' }, A)).status).toBe(403);
     expect((await createRoom({ mitm_session: session, title: 'guest' }, B)).status).toBe(403);
+    const post = (title: string, from: string, headers: Record<string, string>) =>
+      call('POST', '/api/v1/room', { body: { mitm_session: session, title }, from, headers });
+    expect((await post('owner', A, token)).status).toBe(200);
     const handed = nextFrame(guest, 'room');
     host.close();
-    await handed;
-    const taken = await createRoom({ mitm_session: session, title: 'guest' }, B);
+    const key = ((await handed).room as { master_key: string }).master_key;
+    // The old master's key proves nothing now; the new one's does, from any address.
+    expect((await post('old key', B, { 'X-Master-Key': hostRoom.master_key })).status).toBe(403);
+    expect((await post('no key', A, {})).status).toBe(403);
+    const taken = await post('guest', '127.0.0.3', { 'X-Master-Key': key });
     expect(taken.status).toBe(200);
     expect(taken.json().owner_token).toEqual(expect.any(String));
-    expect((await createRoom({ mitm_session: session, title: 'old host' }, A)).status).toBe(403);
+    expect((await post('old host', A, token)).status).toBe(403);
+    const rooms = await listed();
+    expect(rooms.map((r) => r.title)).toEqual(['guest']);
+    expect(JSON.stringify(rooms)).not.toContain(key);
     guest.close();
   });
 });
@@ -284,7 +204,7 @@ describe('bounds', () => {
   });
 
   it('64 concurrent lists of a full lobby do not stall the relay', async () => {
-    const server = await start({ lobby: { roomsPerAddress: 100_000 } });
+    const server = await start({ lobby: { roomsPerAddress: 100_000 }, listsPerMinute: 10_000 });
     const record = {
       title: 'Some room title',
       game_name: 'A game',
@@ -311,12 +231,12 @@ describe('bounds', () => {
         ? `/api/v1/room?page=${i}&pageSize=100`
         : `/api/v1/room/search?page=0&pageSize=100&search=room&game=g${i}`,
     );
-    const replies = await Promise.all(queries.map((q) => call('GET', q)));
+    const replies = await Promise.all(queries.map((q, i) => call('GET', q, { from: `127.0.1.${i}` })));
     listing = false;
     await pinging;
     ws.close();
     expect(replies.every((r) => r.status === 200)).toBe(true);
-    expect(replies[1].json()).toMatchObject({ total: 10_000, pageSize: 100 });
+    expect(replies[1].json()).toMatchObject({ total: 10_000, pageSize: 50 });
     expect(replies[0].json()).toMatchObject({ total: 200 });
     const worst = Math.max(...rtts);
     console.log(`relay ping during 64 lists: ${rtts.length} pings, worst ${worst.toFixed(1)} ms`);
@@ -340,7 +260,7 @@ describe('short links', () => {
     ['credentials in the address', 'http://user:pw@HOST/app/retro/', 400],
     ['a configured player address', 'https://play.test/app/?props=1', 200],
     ["the app's own player", 'OWN/app/retro/?props=abc#x', 200],
-    ["the app's player under https, as a proxy that ends TLS serves it", 'https://HOST/app/retro/', 200],
+    ['the same host under https, not one of the origins', 'https://HOST/app/retro/', 400],
   ])('%s: %i', async (_name, target, status) => {
     await start({ playerUrls: ['https://play.test/app/'] });
     const url = target.replace('OWN', `http://127.0.0.1:${port}`).replace('HOST', `127.0.0.1:${port}`);

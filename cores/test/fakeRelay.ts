@@ -3,10 +3,11 @@
  * rounds and joins its room `joinDelay` rounds later; binary sends wait until then,
  * as the page's tunnel socket holds them until the room session is accepted. Binary
  * frames reach every other joined socket, in order, `delay` rounds later, behind the
- * sender's member id; on joining a socket hears its own id in a frame of those 8 bytes, and
- * every joined socket hears the members in join order (from the zero id) whenever they change.
+ * sender's member id (an empty frame too, as a careless relay would); from the zero id a
+ * joining socket hears its own id with the members in join order, and every joined socket
+ * hears the members whenever they change.
  */
-import { encodeMemberOrder, RELAY_ID } from '../src/netplay/protocol';
+import { encodeRelayWords, RELAY_ID } from '../src/netplay/protocol';
 
 type Listener = (event: unknown) => void;
 
@@ -77,9 +78,8 @@ export class FakeSocket {
   /** The relay took the socket into the room: held frames go out now, in order. */
   join(): void {
     this.joined = true;
-    this.relay.tell(this, new Uint8Array(0), this);
     this.relay.joinOrder.push(this);
-    this.relay.tellOrder();
+    this.relay.tellOrder(this);
     for (const bytes of this.held.splice(0)) this.relay.broadcast(this, bytes);
   }
 }
@@ -99,17 +99,28 @@ export class FakeRelay {
   readonly sent: Sent[] = [];
   private readonly queue: Delivery[] = [];
   private readonly held = new Set<FakeSocket>();
+  private readonly frozen = new Set<FakeSocket>();
 
-  /** A WebSocket constructor for one page, bound to this relay. */
-  ctor(): new (url: string, protocols?: unknown) => FakeSocket {
+  /** A WebSocket constructor for one page, bound to this relay; `opened` hears of each socket it makes. */
+  ctor(opened?: (socket: FakeSocket) => void): new (url: string, protocols?: unknown) => FakeSocket {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const relay = this;
     return class extends FakeSocket {
       constructor(url: string, protocols?: unknown) {
         super(relay, url, protocols);
         relay.sockets.push(this);
+        opened?.(this);
       }
     };
+  }
+
+  /** The page's main thread stands still: frames to the socket wait in the relay until `thaw`. */
+  freeze(socket: FakeSocket): void {
+    this.frozen.add(socket);
+  }
+
+  thaw(socket: FakeSocket): void {
+    this.frozen.delete(socket);
   }
 
   broadcast(from: FakeSocket, data: Uint8Array): void {
@@ -126,10 +137,12 @@ export class FakeRelay {
     this.queue.push({ from, to, data, due: this.round });
   }
 
-  /** Every joined socket hears the room's members in join order. */
-  tellOrder(): void {
-    const body = encodeMemberOrder(this.joinOrder.map((s) => s.memberId));
-    for (const s of this.joinOrder) this.tell(s, body, null);
+  /** Every joined socket hears the room's members in join order; a newcomer with its own id. */
+  tellOrder(newcomer?: FakeSocket): void {
+    const order = this.joinOrder.map((s) => s.memberId);
+    for (const s of this.joinOrder) {
+      this.tell(s, encodeRelayWords(order, s === newcomer ? s.memberId : undefined), null);
+    }
   }
 
   /** Frames from the socket stay in the relay until `release`. */
@@ -170,7 +183,7 @@ export class FakeRelay {
       if (s.readyState === 1 && !s.joined && this.round >= s.openAt + this.joinDelay) s.join();
     }
     // Each receiver gets the frames due now in the order they were sent.
-    const due = this.queue.filter((d) => d.due <= this.round);
+    const due = this.queue.filter((d) => d.due <= this.round && !this.frozen.has(d.to));
     for (const d of due) this.queue.splice(this.queue.indexOf(d), 1);
     for (const d of due) {
       if (d.to.readyState !== 1 || !d.to.joined) continue;

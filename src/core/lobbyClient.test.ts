@@ -10,6 +10,7 @@ interface Seen {
   body: unknown;
   contentType?: string;
   owner?: string;
+  masterKey?: string;
 }
 
 let server: Server;
@@ -31,6 +32,7 @@ beforeAll(async () => {
       body: await readBody(req),
       contentType: req.headers['content-type'],
       owner: req.headers['x-owner-token'] as string | undefined,
+      masterKey: req.headers['x-master-key'] as string | undefined,
     });
     res.writeHead(reply.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(reply.body));
@@ -129,6 +131,17 @@ describe('room calls and short links', () => {
     await deleteRoom('lobby-7');
     await createRoom({ mitm_session: 'other' });
     expect(seen.slice(3).map((s) => s.owner)).toEqual([undefined, undefined]);
+  });
+
+  it("sends the relay's master key in its header, never in the posted record", async () => {
+    reply.body = { id: 'lobby-9', mitm_session: 'sess-9', owner_token: 'new-9' };
+    const record = { mitm_session: 'sess-9', title: 't', master_key: 'key-9' };
+    await createRoom(record);
+    expect(seen[0]).toMatchObject({ masterKey: 'key-9', body: { mitm_session: 'sess-9', title: 't' } });
+    expect(seen[0].body).not.toHaveProperty('master_key');
+    expect(record.master_key).toBe('key-9');
+    await createRoom({ mitm_session: 'sess-9' });
+    expect(seen[1]).toMatchObject({ owner: 'new-9', masterKey: undefined });
   });
 
   it('fails with the lobby reason and without the request settings that hold the token', async () => {

@@ -102,10 +102,23 @@ function plainFailure(error: unknown): Error {
   return Object.assign(new Error(typeof status === 'number' ? `${status}: ${text}` : text), { status });
 }
 
+/**
+ * Header with the relay's proof that this player is its room's master now; with it the lobby
+ * hands a listing over to a player who became master. Never part of the stored record.
+ */
+export const MASTER_KEY_HEADER = 'X-Master-Key';
+/** The record field in which the room session hands the proof to `createRoom`. */
+export const MASTER_KEY_FIELD = 'master_key';
+
 export async function createRoom<R extends object>(room: R): Promise<R & { id: string }> {
   const key = keysOf(room).find((k) => ownerTokens.has(k));
+  const copy = structuredClone(room) as R & { [MASTER_KEY_FIELD]?: unknown };
+  const masterKey = copy[MASTER_KEY_FIELD];
+  delete copy[MASTER_KEY_FIELD];
+  const headers: Record<string, string> = key ? roomOwnerHeaders(key) : {};
+  if (typeof masterKey === 'string' && masterKey) headers[MASTER_KEY_HEADER] = masterKey;
   const { data } = await lobbyClient
-    .post(LOBBY_PATHS.room, structuredClone(room), { headers: key ? roomOwnerHeaders(key) : {} })
+    .post(LOBBY_PATHS.room, copy, { headers })
     .catch((e: unknown) => Promise.reject(plainFailure(e)));
   const body = (data ?? {}) as R & { id: string; owner_token?: unknown };
   const token = body.owner_token;

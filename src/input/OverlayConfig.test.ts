@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RetroPad, STANDARD_TO_RETROPAD } from '../../cores/src/runtime/RetroPad';
+import { RetroPad, STANDARD_TO_RETROPAD } from '../../cores/src/retro/RetroPad';
 import { logger } from '../core/logger';
 import { VirtualPadButton as V } from './controls';
 import {

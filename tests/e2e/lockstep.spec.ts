@@ -1,29 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
-import { encodeProps } from '../../src/core/appProps';
-import { gbaTestRom } from '../fixtures/gbaTestRom';
-import { nesFrameCounterRom } from '../fixtures/nesFrameCounter';
-import { snesTestRom } from '../fixtures/snesTestRom';
-import { frames, importGame, tr } from './helpers';
+import { expect, test } from '@playwright/test';
+import { tr } from './helpers';
+import {
+  CHECK_FRAMES,
+  commonFrames,
+  DESYNC_MENDED,
+  FAMILIES,
+  frameOf,
+  hostFamily,
+  member,
+  mixedInput,
+  NES,
+  roomFor,
+} from './lockstepHelpers';
 import {
   A_KEY,
-  comparePictures,
-  hashPictures,
-  pictures,
-  SETTLING_FRAMES,
-  type Pictures,
-  confirmCreateRoom,
-  hostRoom,
   joinWithGame,
-  listedRoom,
-  player,
+  pictures,
   players,
-  running,
+  SETTLING_FRAMES,
   shownSnackbars,
   snackbarShown,
   withOnlineBrowser,
-  type GameFile,
-  type Player,
+  type Pictures,
 } from './onlineHelpers';
 
 // Players in separate browser contexts run one game on the real cores in lockstep. Every page
@@ -33,162 +32,6 @@ import {
 // with pad 1's buttons; the NES and SNES ones with pad 2's too (the GBA has one pad).
 
 withOnlineBrowser();
-
-// Frames this close to a page's newest one may still be drawn again.
-const CHECK_FRAMES = 60;
-// The play screen's notice for a mended desync.
-const DESYNC_MENDED = 'The players’ games had drifted apart and were brought back in step.';
-
-interface Family {
-  family: string;
-  game: GameFile;
-  /** The app's detail offers no room for this system: the create dialog comes from a launch link. */
-  createByLink?: boolean;
-}
-
-const FAMILIES: Family[] = [
-  { family: 'NES', game: { name: 'counter.nes', bytes: nesFrameCounterRom() } },
-  { family: 'SNES', game: { name: 'buttons.sfc', bytes: snesTestRom() } },
-  { family: 'GBA', game: { name: 'buttons.gba', bytes: gbaTestRom() }, createByLink: true },
-];
-const NES = FAMILIES[0];
-
-/**
- * Keeps the core module object, on which the build puts its exports, in `__cores`: the build
- * assigns `Module._system_restart` and the setter here sees that assignment.
- */
-function keepCoreModules(page: Page) {
-  return page.addInitScript(() => {
-    const w = window as unknown as { __cores: object[] };
-    w.__cores = [];
-    Object.defineProperty(Object.prototype, '_system_restart', {
-      configurable: true,
-      set(this: object, value: unknown) {
-        Object.defineProperty(this, '_system_restart', {
-          value,
-          writable: true,
-          configurable: true,
-          enumerable: true,
-        });
-        w.__cores.push(this);
-      },
-    });
-  });
-}
-
-/**
- * A member past the game's pads: its requests to the relay ask for a spectator's place, which
- * the app's join dialog does not offer. Its core takes no pad, as there is none free.
- */
-function joinAsSpectator(page: Page) {
-  return page.addInitScript(() => {
-    const send = WebSocket.prototype.send;
-    WebSocket.prototype.send = function (
-      this: WebSocket,
-      data: string | ArrayBufferLike | Blob | ArrayBufferView,
-    ) {
-      if (
-        typeof data === 'string' &&
-        data.includes('"mode":"player"') &&
-        /"type":"(auth|admit)"/.test(data)
-      ) {
-        data = data.replace('"mode":"player"', '"mode":"spectator"');
-      }
-      send.call(this, data as string);
-    };
-  });
-}
-
-async function member(baseURL: string | undefined, name: string, spectator = false): Promise<Player> {
-  const p = await player(baseURL, name);
-  await hashPictures(p.page);
-  await keepCoreModules(p.page);
-  if (spectator) await joinAsSpectator(p.page);
-  return p;
-}
-
-/** Waits until every page has drawn `count` settled frames in common from `from`; gives the comparison. */
-async function commonFrames(pages: Page[], count: number, from = 0) {
-  let result = comparePictures([new Map()]);
-  await expect
-    .poll(
-      async () => {
-        result = comparePictures(await Promise.all(pages.map(pictures)), from);
-        return result.common.length;
-      },
-      { timeout: 120_000 },
-    )
-    .toBeGreaterThanOrEqual(count);
-  return result;
-}
-
-const frameOf = (page: Page) =>
-  page.evaluate(() => Number((document.getElementById('canvas') as HTMLCanvasElement).dataset.frame || -1));
-
-/**
- * Both players press and let go of their A keys on a fixed pseudo-random plan, a few display
- * frames apart, until `count` frames have gone by on the first page.
- */
-async function mixedInput(pads: Page[], count: number): Promise<void> {
-  const end = (await frameOf(pads[0])) + count;
-  const held = pads.map(() => false);
-  let seed = 0x5eed;
-  while ((await frameOf(pads[0])) < end) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    const who = (seed >>> 16) % pads.length;
-    held[who] = !held[who];
-    if (held[who]) await pads[who].keyboard.down(A_KEY);
-    else await pads[who].keyboard.up(A_KEY);
-    await frames(pads[who], 4 + ((seed >>> 8) % 20));
-  }
-  for (const [i, page] of pads.entries()) if (held[i]) await page.keyboard.up(A_KEY);
-}
-
-/** The library entry of the page's only game, as the library keeps it. */
-function libraryEntry(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('velloran');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('STORAGE', 'readonly').objectStore('STORAGE').get('games');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const value: unknown = get.result;
-            const games = (typeof value === 'string' ? JSON.parse(value) : value) as Record<
-              string,
-              unknown
-            >[];
-            resolve(games[0]);
-          };
-        };
-      }),
-  );
-}
-
-/** The host opens a room with the family's game, through its detail or through a create link. */
-async function hostFamily(
-  host: Page,
-  request: Parameters<typeof hostRoom>[1],
-  title: string,
-  nick: string,
-  f: Family,
-) {
-  if (!f.createByLink) return hostRoom(host, request, title, nick, f.game);
-  await importGame(host, f.game.name, f.game.bytes);
-  const entry = await libraryEntry(host);
-  const props = {
-    type: String(entry.type),
-    title: String(entry.title),
-    uid: String(entry.uuid),
-    ...(entry.props as object),
-  };
-  await host.goto(`./?props=${encodeURIComponent(encodeProps(props))}&create=true`);
-  await confirmCreateRoom(host, title, nick);
-  await running(host);
-  return listedRoom(request, title);
-}
 
 /** The hue step between two frames' middle colours is what the SNES cartridge shows for pad 2. */
 function sawPad2(p: Pictures, frames: number[]): boolean {
@@ -238,6 +81,7 @@ test.describe('lockstep on the real cores', () => {
     const tag = randomBytes(4).toString('hex');
     const title = `Late ${tag}`;
     const host = await member(baseURL, 'host');
+    await roomFor(host.page, 4);
     const guest = await member(baseURL, 'guest');
     // The NES game has two pads: the third member watches.
     const late = await member(baseURL, 'late', true);
@@ -266,6 +110,7 @@ test.describe('lockstep on the real cores', () => {
     const tag = randomBytes(4).toString('hex');
     const title = `Four ${tag}`;
     const host = await member(baseURL, 'host');
+    await roomFor(host.page, 4);
     const guest = await member(baseURL, 'guest');
     const watchers = [await member(baseURL, 'watch1', true), await member(baseURL, 'watch2', true)];
     await hostFamily(host.page, request, title, `host${tag}`, NES);

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { WebSocket } from 'ws';
 import { decodeMessage, encodeMessage, type Message } from '../../cores/src/netplay/protocol';
 import { byTestId, centre, importGame, openDrawer, snackbar, tr } from './helpers';
+import { roomFor } from './lockstepHelpers';
 import {
   A_KEY,
   expectLockstep,
@@ -197,6 +198,8 @@ test.describe('online play between two browsers', () => {
     const tag = randomBytes(4).toString('hex');
     const title = `Forge ${tag}`;
     const host = await player(baseURL, 'host');
+    // A room of two pads takes no third member: this one asks for a place for mallory.
+    await roomFor(host.page, 3);
     const guest = await player(baseURL, 'guest');
     const room = await hostRoom(host.page, request, title, `host${tag}`);
     await joinWithGame(guest.page, title, `guest${tag}`);

@@ -24,7 +24,7 @@ function lockstep(ann: number[], bob: number[], resets: number[] = []): number {
   return acc;
 }
 
-function world(rollback = true) {
+function world(rollback = true, keepEvery = 1) {
   const table = new PeerTable();
   const ann = new Member('a', 'Ann', 0);
   const bob = new Member('b', 'Bob', 0);
@@ -34,9 +34,14 @@ function world(rollback = true) {
   table.add(bob);
   const state = { acc: 1, runs: 0, reruns: [] as number[] };
   const machine: NetplayMachine = {
-    snapshot: () => new Uint8Array(Uint32Array.of(state.acc).buffer),
+    // Writes into the buffer it is given, as the cores do: a buffer still in use shows as a wrong end state.
+    snapshot: (reuse) => {
+      const out = reuse?.length === 4 ? reuse : new Uint8Array(4);
+      new DataView(out.buffer, out.byteOffset).setUint32(0, state.acc, true);
+      return out;
+    },
     restore: (bytes) => {
-      state.acc = new Uint32Array(bytes.slice().buffer)[0];
+      state.acc = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
     },
     reset: () => {
       state.acc = 0;
@@ -44,6 +49,7 @@ function world(rollback = true) {
     checksum: () => state.acc,
     setFrame: () => {},
     rollback,
+    keepEvery,
     rerun: (frame, pads) => {
       state.reruns.push(frame);
       state.acc = hash(state.acc, pads);
@@ -105,6 +111,32 @@ describe('frames run on guessed input', () => {
     expect(w.state.acc).toBe(lockstep(annWords(11), [0, 0, 0, 0, 0x20, ...Array(6).fill(late)]));
   });
 
+  it.each([1, 3])(
+    'input that comes late by a changing number of frames, changing itself: the lockstep end state (a state kept every %s frames)',
+    (every) => {
+      const w = world(true, every);
+      const count = 240;
+      const bob = Array.from({ length: count }, (_, f) => (Math.floor(f / 7) % 3) * 0x11);
+      const ann = annWords(count);
+      let sent = 0;
+      while (w.sync.frame < count) {
+        // What a relay of 2 to 9 frames, never the same two frames running, has passed on.
+        const arrived = Math.min(count, w.sync.frame - 2 - ((w.sync.frame * 5) % 8));
+        if (arrived > sent) w.bobSends(sent, bob.slice(sent, arrived));
+        sent = Math.max(sent, arrived);
+        if (w.run(ann.slice(w.sync.frame, w.sync.frame + 1)) === 0) {
+          w.bobSends(sent, bob.slice(sent, sent + 1));
+          sent++;
+        }
+      }
+      w.bobSends(sent, [...bob.slice(sent), 0]);
+      w.run([0]);
+      expect(w.sync.rollbacks).toBeGreaterThan(10);
+      expect(w.sync.confirmed).toBe(count + 1);
+      expect(w.state.acc).toBe(lockstep([...ann, 0], [...bob, 0]));
+    },
+  );
+
   it('a reset for a frame already run on a guess runs the frames from it again', () => {
     const w = world();
     w.bobSends(0, [1, 1]);
@@ -126,14 +158,25 @@ describe('frames run on guessed input', () => {
     expect(w.state.acc).toBe(lockstep(annWords(7), [3, 3, 3, 0, 0, 0, 0]));
   });
 
-  it('hands a newcomer the state of the first frame not confirmed, with no guess in it', () => {
-    const w = world();
-    w.bobSends(0, [1, 1, 1]);
-    w.run(annWords(8));
-    const start = w.sync.confirmedState();
-    expect(start.frame).toBe(3);
-    expect(new Uint32Array(start.state.slice().buffer)[0]).toBe(lockstep(annWords(3), [1, 1, 1]));
-  });
+  it.each([1, 4])(
+    'hands a newcomer the state of the first frame not confirmed, with no guess in it (a state kept every %s frames)',
+    (every) => {
+      const w = world(true, every);
+      w.bobSends(0, [1, 1]);
+      w.run(annWords(8));
+      // Bob's frame 2 comes as guessed: frame 3 is the first not confirmed, run on a guess.
+      w.bobSends(2, [1]);
+      w.run(annWords(9).slice(8));
+      const start = w.sync.confirmedState();
+      expect(start.frame).toBe(3);
+      expect(new Uint32Array(start.state.slice().buffer)[0]).toBe(lockstep(annWords(3), [1, 1, 1]));
+      // The machine is back where it was, and runs on as if nothing had happened.
+      w.bobSends(3, Array(7).fill(1));
+      w.run(annWords(10).slice(9));
+      expect(w.sync.confirmed).toBe(10);
+      expect(w.state.acc).toBe(lockstep(annWords(10), Array(10).fill(1)));
+    },
+  );
 
   it('runs at most the window ahead, then waits for the real input', () => {
     const w = world();

@@ -5,8 +5,8 @@ import type { Body, Message, PeerId } from './protocol';
 
 /** What the session does to the machine it keeps in step. */
 export interface NetplayMachine {
-  /** The machine's state as a state file without its picture. */
-  snapshot(): Uint8Array;
+  /** The machine's state as a state file without its picture; into `reuse` when that has the size. */
+  snapshot(reuse?: Uint8Array): Uint8Array;
   /** Throws when the state does not fit this machine. */
   restore(state: Uint8Array): void;
   reset(): void;
@@ -20,6 +20,12 @@ export interface NetplayMachine {
   readonly rollback: boolean;
   /** Runs one frame again with these pads, drawn and stamped as `frame`. */
   rerun(frame: number, pads: Uint16Array): void;
+  /**
+   * Frames on guessed input keep their starting state only every so many frames (1 when not
+   * given): where taking a state costs much against a frame, running a few more frames again
+   * at a rollback costs less than taking one every frame.
+   */
+  readonly keepEvery?: number;
 }
 
 export interface FrameSyncHost {
@@ -53,9 +59,9 @@ const MAX_CHECK_WAITING = 32;
 /** Frames run ahead on guessed input at most; beyond them a frame waits for the real input. */
 export const MAX_GUESSED_FRAMES = 12;
 
-/** A frame run while some of its input was still a guess: what it started from and what it used. */
+/** A frame run while some of its input was still a guess: what it started from (if kept) and what it used. */
 interface GuessedRun {
-  state: Uint8Array;
+  state: Uint8Array | null;
   pads: Uint16Array;
   /** The checksum after the frame, for a check frame; sent once the frame is confirmed. */
   crc: number | null;
@@ -75,7 +81,13 @@ export class FrameSync {
   confirmed: number;
   /** Frames run again since the session began. */
   rollbacks = 0;
+  /**
+   * Every frame run since the last one before `confirmed` that kept its state: a rollback
+   * starts from the latest kept state at or before the first frame to run again.
+   */
   private readonly guessed = new Map<number, GuessedRun>();
+  /** States of runs confirmed since, kept to be written over: a new buffer a frame costs more than the copy. */
+  private spare: Uint8Array[] = [];
   /** The earliest frame run on a guess whose events changed since. */
   private eventsChangedAt = Infinity;
   private readonly scratch = new Uint16Array(4);
@@ -106,13 +118,17 @@ export class FrameSync {
     this.desynced = false;
     this.confirmed = this.frame;
     this.guessed.clear();
+    this.spare = [];
     this.eventsChangedAt = Infinity;
   }
 
-  /** The state at the start of the first frame not confirmed yet: what a newcomer starts from. */
+  /** The state at the start of the first frame not confirmed yet: what a newcomer starts from; valid until the next frame. */
   confirmedState(): { frame: number; state: Uint8Array } {
-    const run = this.guessed.get(this.confirmed);
-    return { frame: this.confirmed, state: run ? run.state : this.host.machine.snapshot() };
+    const frame = this.confirmed;
+    if (!this.guessed.has(frame)) return { frame, state: this.host.machine.snapshot() };
+    // Run again from the state kept before it: the run through `confirmed` keeps its state.
+    if (!this.guessed.get(frame)?.state) this.rerun(frame);
+    return { frame, state: this.guessed.get(frame)?.state as Uint8Array };
   }
 
   /** How far ahead of this core the furthest player was when it sent its latest input, in frames. */
@@ -175,13 +191,17 @@ export class FrameSync {
     return true;
   }
 
-  /** Keeps the state the frame starts from, to run it again should a guess before or in it prove wrong. */
+  /** Notes the frame's run, to run it again should a guess before or in it prove wrong. */
   private keep(frame: number, out: Uint16Array): void {
-    this.guessed.set(frame, {
-      state: this.host.machine.snapshot(),
-      pads: new Uint16Array(out.length),
-      crc: null,
-    });
+    // The first frame after the confirmed ones always keeps its state: a rollback starts there at the latest.
+    const state =
+      this.guessed.size === 0 || this.keeps(frame) ? this.host.machine.snapshot(this.spare.pop()) : null;
+    this.guessed.set(frame, { state, pads: new Uint16Array(out.length), crc: null });
+  }
+
+  private keeps(frame: number): boolean {
+    const every = Math.max(1, Math.floor(this.host.machine.keepEvery ?? 1));
+    return frame === this.confirmed || frame % every === 0;
   }
 
   /** The frame's pads as known now: a player's missing word guessed as its last word before. */
@@ -225,15 +245,18 @@ export class FrameSync {
   private rerun(from: number): void {
     const { machine } = this.host;
     const next = this.frame;
+    let start = from;
+    while (!this.guessed.get(start)?.state) start--;
     this.rollbacks++;
-    for (let f = from; f < next; f++) {
+    for (let f = start; f < next; f++) {
       const run = this.guessed.get(f) as GuessedRun;
-      if (f === from) machine.restore(run.state);
-      else run.state = machine.snapshot();
+      if (f === start) machine.restore(run.state as Uint8Array);
+      else if (run.state || this.keeps(f)) run.state = machine.snapshot(run.state ?? this.spare.pop());
       this.runEvents(f);
-      this.guess(f, run.pads);
+      // Frames before `confirmed` run again with the real pads they had; their checks are done.
+      if (f >= this.confirmed) this.guess(f, run.pads);
       machine.rerun(f, run.pads);
-      run.crc = this.isCheckFrame(f) ? machine.checksum() >>> 0 : null;
+      if (f >= this.confirmed) run.crc = this.isCheckFrame(f) ? machine.checksum() >>> 0 : null;
     }
   }
 
@@ -243,9 +266,21 @@ export class FrameSync {
 
   /** Every input of the frame is real and its run used them: its checksum can be compared. */
   private confirm(frame: number, crc: number | null): void {
-    this.guessed.delete(frame);
     this.confirmed = frame + 1;
+    this.forget();
     if (crc !== null) this.check(frame, crc);
+  }
+
+  /** Drops the runs before the latest kept state at or before `confirmed`, or all once every frame run is confirmed. */
+  private forget(): void {
+    let keepFrom = this.confirmed;
+    if (keepFrom < this.frame)
+      while (keepFrom > 0 && this.guessed.has(keepFrom) && !this.guessed.get(keepFrom)?.state) keepFrom--;
+    for (const [f, run] of this.guessed) {
+      if (f >= keepFrom) continue;
+      if (run.state && this.spare.length <= MAX_GUESSED_FRAMES) this.spare.push(run.state);
+      this.guessed.delete(f);
+    }
   }
 
   private runEvents(frame: number): void {

@@ -6,9 +6,11 @@
 // sends HELLO and waits for a WELCOME; a core that hears nothing for a short while founds the
 // session and plays pad 1. The authority is the most senior member present (the
 // founder, then whoever joined next); it answers a HELLO with a WELCOME that
-// carries the machine's state at its next frame F, the latency, the check interval
-// and the member table, and every member then sends again what it sent for frames
-// from F on, since the newcomer was not in the room to hear it.
+// carries the machine's state at its next frame F, the latency and the member
+// table, and every member then sends again what it sent for frames
+// from F on, since the newcomer was not in the room to hear it. On a machine whose
+// state loads do not reproduce its run, F is a frame no one has run yet and every
+// player loads that state there, so all run on from one loaded state.
 //
 // Each player sends its pad word for frame f + latency when it runs frame f; a
 // frame runs when every player's word for it is there. A machine whose state loads
@@ -25,19 +27,23 @@
 // their sender and ordered behind its input: a goodbye or a switch to watching
 // names the last frame of its input; a reset or a state load names a frame whose
 // input the sender has not sent yet. Only the authority loads a state, drops a
-// silent member
-// (DROP with the last frame it has of it; everyone sends at least a keepalive a
-// second) and hands out pads (SLOT, WELCOME); the others ignore these from anyone
-// else. A spectator's input, reset and checksum count for nothing. It welcomes a newcomer only once a
+// member (DROP with the last frame it has of it; everyone sends at least a keepalive
+// a second, and a member silent for `peerTimeoutMs` or gone from the room is dropped)
+// and hands out pads (SLOT, WELCOME); the others ignore these from anyone else. A
+// core back from standing still counts that time against no one. A spectator's
+// input, reset and checksum count for nothing. It welcomes a newcomer only once a
 // departed member's last frame has run, since no one can send that input again,
 // with the state of its first frame not confirmed yet.
 //
 // Every `checkFrames` frames each player sends a checksum of its picture, taken
 // from the frame's run on real input only; a mismatch prints a desync line.
 //
-// Seniority is the room's join order, which the relay tells every member (no member can
-// forge it). A newcomer takes a WELCOME only from the most senior member in the room of
-// those it lists. If two sessions meet in one room (a guest whose HELLO went out late founds
+// Seniority is the room's join order, which the relay tells every member with its id (no
+// member can forge it). A newcomer takes a WELCOME only from the most senior other member of
+// the room; one that has not answered within `welcomeWaitMs` is passed over for the next (its
+// page may stand still, and the relay drops a member that stays silent), though a WELCOME of a
+// member passed over still counts. The check period is each core's own setting, never the
+// WELCOME's. If two sessions meet in one room (a guest whose HELLO went out late founds
 // one of its own), the one whose leader is senior wins: a core that hears a member more
 // senior than its own leader speak for another session says goodbye to its own and asks
 // to join that one.
@@ -47,8 +53,8 @@ import { FrameSync, type NetplayMachine } from './FrameSync';
 import { NetSocket } from './NetSocket';
 import { Member, PeerTable } from './PeerTable';
 import {
-  decodeMemberOrder,
   decodeMessage,
+  decodeRelayWords,
   encodeMessage,
   RELAY_ID,
   splitRelayFrame,
@@ -87,8 +93,17 @@ export const NETPLAY_TIMING = {
   /** How long a newcomer waits for a WELCOME before it founds the session. */
   discoveryMs: 2000,
   keepaliveMs: 1000,
-  /** A member not heard from for this long is dropped by the authority. */
-  peerTimeoutMs: 5000,
+  /**
+   * A member not heard from for this long is dropped by the authority (one that left the room is
+   * dropped at once): far past a page that stands still for a few seconds.
+   */
+  peerTimeoutMs: 10000,
+  /**
+   * How long a newcomer waits for the most senior member's WELCOME before it takes one from the
+   * next in the join order (a leader answers within a frame or two; one that stands still is
+   * passed over, and its junior welcomes once it dropped it).
+   */
+  welcomeWaitMs: 3000,
 };
 
 export const NETPLAY_FAILED_LINE = '[Netplay] Failed to initialize netplay.';
@@ -134,8 +149,13 @@ export class NetplaySession {
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
   private joinStart = 0;
   private helloAt = 0;
+  /** Senior members a newcomer stopped waiting for, and since when it waits for the one it asks now. */
+  private readonly passedOver = new Set<PeerId>();
+  private waitingFor: PeerId | null = null;
+  private waitingSince = 0;
   private heardAt = -Infinity;
   private lastSend = -Infinity;
+  private lastPoll = -Infinity;
   /** Messages of this session whose sender is not known here yet (its WELCOME is still on the way). */
   private early: Array<{ msg: Message; at: number }> = [];
   private replaying = false;
@@ -310,6 +330,8 @@ export class NetplaySession {
     this.target = target;
     this.joinStart = this.now();
     this.heardAt = target === NO_SESSION ? -Infinity : this.joinStart;
+    this.passedOver.clear();
+    this.waitingFor = null;
     this.sendHello();
   }
 
@@ -320,6 +342,20 @@ export class NetplaySession {
 
   private pollJoining(): void {
     const now = this.now();
+    const leader = this.expectedLeader();
+    if (leader !== this.waitingFor) {
+      this.waitingFor = leader;
+      this.waitingSince = now;
+    } else if (
+      leader !== null &&
+      !this.passedOver.has(leader) &&
+      now - this.waitingSince >= NETPLAY_TIMING.welcomeWaitMs
+    ) {
+      this.passedOver.add(leader);
+      this.printer.warn('[Netplay] The most senior member did not answer; asking the next one.');
+      this.sendHello();
+      return;
+    }
     const quiet = NETPLAY_TIMING.discoveryMs;
     if (now - this.joinStart >= quiet && now - this.heardAt >= quiet) this.found();
     // A session is there but sent no WELCOME: its authority may have been looking itself when we asked.
@@ -336,10 +372,15 @@ export class NetplaySession {
     table.add(me);
     this.roster.reset(table);
     const latency = clampInt(this.o.latency, 0, MAX_LATENCY, 3);
-    this.sync.begin(latency, clampInt(this.o.checkFrames, 0, 0xffff, 0), this.frame + latency);
+    this.sync.begin(latency, this.checkFrames(), this.frame + latency);
     this.phase = 'member';
     this.printer.info(`[Netplay] No session in the room; hosting one as ${me.label()}.`);
     this.replayEarly();
+  }
+
+  /** The check period is this core's own setting: a member's WELCOME cannot turn the check off. */
+  private checkFrames(): number {
+    return clampInt(this.o.checkFrames, 0, 0xffff, 0);
   }
 
   /** The member's place in the room's join order; Infinity when it is not in the room. */
@@ -354,23 +395,34 @@ export class NetplaySession {
     return Math.min(...present.map((m) => this.rank(m.id)));
   }
 
-  /** Whether the WELCOME's sender is the most senior member in the room of those it lists. */
+  /**
+   * The senior member a newcomer waits for: the most senior other member of the room, save
+   * those that did not answer in time; the last of them is never passed over.
+   */
+  private expectedLeader(): PeerId | null {
+    const others = this.order.filter((id) => id !== this.myId);
+    return others.find((id, i) => !this.passedOver.has(id) || i === others.length - 1) ?? null;
+  }
+
+  /** Whether the WELCOME comes from the member this newcomer waits for, or a more senior one, and lists it. */
   private fromLeader(msg: Welcome): boolean {
-    const rank = this.rank(msg.sender);
-    if (!Number.isFinite(rank) || !msg.members.some((m) => m.id === msg.sender)) return false;
-    return msg.members.every((m) => m.id === this.id || this.rank(m.id) >= rank);
+    const leader = this.expectedLeader();
+    return (
+      leader !== null &&
+      this.rank(msg.sender) <= this.rank(leader) &&
+      msg.members.some((m) => m.id === msg.sender)
+    );
   }
 
   private onData(data: Uint8Array): void {
     const frame = splitRelayFrame(data);
-    const order = frame?.from === RELAY_ID ? decodeMemberOrder(frame.body) : null;
-    if (order) {
-      this.order = order;
-      return;
-    }
-    if (frame && frame.body.length === 0) {
-      this.onIdentity(frame.from);
-      return;
+    if (frame?.from === RELAY_ID) {
+      const words = decodeRelayWords(frame.body);
+      if (words) {
+        this.order = words.order;
+        if (words.you) this.onIdentity(words.you);
+        return;
+      }
     }
     const msg = frame && decodeMessage(frame.body);
     if (!msg) {
@@ -403,6 +455,8 @@ export class NetplaySession {
       return;
     }
     this.heardAt = this.now();
+    // A drop of this core sent before it was welcomed (it rejoins after one) is no longer news.
+    if (msg.type === 'drop' && msg.peer === this.id) return;
     this.keepEarly(msg);
   }
 
@@ -431,7 +485,7 @@ export class NetplaySession {
     me.paused = this.paused;
     const role = me.openRole();
     this.spectating = !role;
-    this.sync.begin(msg.latency, msg.checkFrames, role ? role.since + msg.latency : 0);
+    this.sync.begin(msg.latency, this.checkFrames(), role ? role.since + msg.latency : 0);
     this.phase = 'member';
     this.printer.info(`[Netplay] Joined the session at frame ${msg.frame} as ${me.label()}.`);
     this.roster.reset(table);
@@ -478,6 +532,8 @@ export class NetplaySession {
 
   private onMember(msg: Message): void {
     if (msg.type === 'hello') {
+      // What it sent before asking to join belongs to a membership it has left.
+      this.early = this.early.filter((e) => e.msg.sender !== msg.sender);
       if (msg.session === NO_SESSION || msg.session === this.session) {
         this.roster.hello(msg.sender, msg.spectator, msg.nick);
       }
@@ -489,6 +545,13 @@ export class NetplaySession {
       return;
     }
     const member = this.table.get(msg.sender);
+    // A senior player this core let go (or never knew) plays this session: the two parts ran
+    // apart (each dropped the other), and the junior part joins the senior one again. One that
+    // rejoins is welcomed, and so known here, before its input comes.
+    if ((!member || member.gone) && msg.type === 'input' && this.rank(msg.sender) < this.leaderRank()) {
+      this.yieldTo(this.session);
+      return;
+    }
     if (!member) {
       this.keepEarly(msg);
       return;
@@ -594,6 +657,11 @@ export class NetplaySession {
 
   private pollMember(): void {
     const now = this.now();
+    // Back from standing still (a blocked or hidden page): what the others sent meanwhile has
+    // not been read yet, so the time this core stood still counts against none of them.
+    const stood = now - this.lastPoll;
+    if (stood > NETPLAY_TIMING.keepaliveMs) this.roster.stoodStill(stood, now);
+    this.lastPoll = now;
     this.keepAlive();
     this.early = this.early.filter((e) => now - e.at < NETPLAY_TIMING.peerTimeoutMs);
     this.roster.authorityDuties(NETPLAY_TIMING.peerTimeoutMs);

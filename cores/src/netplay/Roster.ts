@@ -88,6 +88,11 @@ export class Roster {
     return false;
   }
 
+  /** This core stood still for `ms`: no one counts as silent for that time. */
+  stoodStill(ms: number, now: number): void {
+    for (const m of this.table.list()) m.lastHeard = Math.min(now, m.lastHeard + ms);
+  }
+
   hello(sender: PeerId, spectator: boolean, nick: string): void {
     this.hellos.set(sender, { spectator, nick });
   }
@@ -167,7 +172,11 @@ export class Roster {
   /** Once per display frame: what the authority does, when this core is the authority. */
   authorityDuties(timeoutMs: number): void {
     const now = this.host.now();
-    const silent = (m: Member) => m.id !== this.host.id && !m.gone && now - m.lastHeard > timeoutMs;
+    // A member that left the room cannot send its input again: no need to wait for it.
+    const silent = (m: Member) =>
+      m.id !== this.host.id &&
+      !m.gone &&
+      (now - m.lastHeard > timeoutMs || !Number.isFinite(this.host.rank(m.id)));
     if (this.table.authority(silent, (id) => this.host.rank(id))?.id !== this.host.id) return;
     for (const m of this.table.list()) if (silent(m)) this.drop(m);
     // A newcomer gets the state only once every departed member's last frame has run here.
@@ -188,19 +197,17 @@ export class Roster {
 
   private welcome(id: PeerId, hello: Hello): void {
     const { sync, printer } = this.host;
-    const frame = sync.frame;
-    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
-    const member = new Member(id, hello.nick, this.host.now());
-    if (slot !== SPECTATOR_SLOT) {
-      member.roles.push({ slot, since: this.table.sinceFor(slot, null, frame), until: null });
-    }
-    // The state of the first frame not confirmed yet: no guess of this core's goes to the newcomer.
     let start: { frame: number; state: Uint8Array };
     try {
-      start = sync.confirmedState();
+      start = this.startFor();
     } catch (error) {
       printer.error(`[Netplay] Cannot take the game state for a newcomer: ${cleanText(String(error))}.`);
       return;
+    }
+    const slot = hello.spectator ? SPECTATOR_SLOT : this.table.freeSlot(this.host.maxPlayers);
+    const member = new Member(id, hello.nick, this.host.now());
+    if (slot !== SPECTATOR_SLOT) {
+      member.roles.push({ slot, since: this.table.sinceFor(slot, null, start.frame), until: null });
     }
     const members = [
       ...this.table.toRecords(start.frame),
@@ -211,7 +218,6 @@ export class Roster {
       to: id,
       frame: start.frame,
       latency: sync.latency,
-      checkFrames: sync.checkFrames,
       members,
       state: start.state,
       session: this.host.session(),
@@ -223,6 +229,23 @@ export class Roster {
     }
     this.host.sendBytes(bytes);
     this.added(member, start.frame);
+  }
+
+  /**
+   * The newcomer's first frame and the state it starts from. Where state loads reproduce the
+   * run, the state of the first frame not confirmed yet (no guess of this core's goes to the
+   * newcomer). Elsewhere a core that loaded a state runs on unlike one that never did, so every
+   * player, the newcomer too, loads this state at the newcomer's first frame, a frame whose
+   * input no one has yet.
+   */
+  private startFor(): { frame: number; state: Uint8Array } {
+    const { sync, machine } = this.host;
+    if (!machine.rollback) {
+      const state = machine.snapshot();
+      const frame = sync.request('load', state);
+      if (frame !== null) return { frame, state };
+    }
+    return sync.confirmedState();
   }
 
   private givePad(id: PeerId): void {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decodeMemberOrder,
+  decodeRelayWords,
   decodeMessage,
-  encodeMemberOrder,
+  encodeRelayWords,
   encodeMessage,
   MAX_NICK_BYTES,
   nickBytes,
+  NO_SESSION,
   type Message,
 } from './protocol';
 
@@ -22,7 +23,6 @@ const MESSAGES: Message[] = [
     to: Q,
     frame: 1234,
     latency: 3,
-    checkFrames: 60,
     members: [
       { id: P, nick: 'Ann', paused: true, roles: [{ slot: 0, since: 0, until: null }] },
       { id: Q, nick: 'Bob', paused: false, roles: [{ slot: 1, since: 1234, until: 2000 }] },
@@ -84,23 +84,36 @@ describe('netplay messages', () => {
       'a nick longer than allowed',
       framed(1, 0, MAX_NICK_BYTES + 1, ...new Array(MAX_NICK_BYTES + 1).fill(65)),
     ],
-    ['a welcome without members', framed(2, ...new Array(8).fill(1), 0, 0, 0, 0, 3, 60, 0, 0, 0, 0, 0, 0)],
-    ['a latency beyond 30 frames', framed(2, ...new Array(8).fill(1), 0, 0, 0, 0, 31, 60, 0, 1)],
+    ['a welcome without members', framed(2, ...new Array(8).fill(1), 0, 0, 0, 0, 3, 0, 0, 0, 0, 0)],
+    ['a latency beyond 30 frames', framed(2, ...new Array(8).fill(1), 0, 0, 0, 0, 31, 1)],
     ['a frame larger than the relay takes', new Uint8Array(1024 * 1024 + 1)],
   ])('refuses %s', (_name, data) => {
     expect(decodeMessage(data)).toBeNull();
   });
 
-  it("reads the relay's member order in the relay's byte order, and nothing else as one", () => {
-    const order = encodeMemberOrder([P, Q]);
+  it("reads the relay's words in the relay's byte order, and nothing else as them", () => {
+    const order = encodeRelayWords([P, Q]);
+    const you = encodeRelayWords([P, Q], Q);
     expect([...order.subarray(0, 4)]).toEqual([0xf0, 2, 0x01, 0x23]);
-    expect(decodeMemberOrder(order)).toEqual([P, Q]);
-    expect(decodeMemberOrder(encodeMemberOrder([]))).toEqual([]);
-    for (const other of [order.subarray(0, 17), new Uint8Array([...order, 0]), encodeMessage(MESSAGES[0])]) {
-      expect(decodeMemberOrder(other)).toBeNull();
+    expect([...you.subarray(0, 3)]).toEqual([0xf1, 0xfe, 0xdc]);
+    expect(decodeRelayWords(order)).toEqual({ you: null, order: [P, Q] });
+    expect(decodeRelayWords(you)).toEqual({ you: Q, order: [P, Q] });
+    expect(decodeRelayWords(encodeRelayWords([]))).toEqual({ you: null, order: [] });
+    for (const other of [
+      new Uint8Array(0),
+      order.subarray(0, 17),
+      new Uint8Array([...order, 0]),
+      you.subarray(0, 12),
+      // An own id the order does not hold, or the zero id.
+      encodeRelayWords([P], Q),
+      encodeRelayWords([NO_SESSION], NO_SESSION),
+      encodeMessage(MESSAGES[0]),
+    ]) {
+      expect(decodeRelayWords(other)).toBeNull();
     }
     // A core that does not know the frame takes it for no message of its own.
     expect(decodeMessage(order)).toBeNull();
+    expect(decodeMessage(you)).toBeNull();
   });
 
   it('cuts a long nick at a character boundary', () => {

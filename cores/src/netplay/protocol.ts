@@ -1,15 +1,14 @@
 // Binary messages of the cores' lockstep netplay. The relay hands every binary
 // frame to every other member of the room behind the sender's member id (8 bytes,
-// its 16 hex digits in order), and tells a member its own id in a frame of those
-// 8 bytes alone. A core's peer id is its member id, and a message counts only when
-// its sender field is the id the relay put in front of it. All numbers are
-// little-endian.
+// its 16 hex digits in order). A core's peer id is its member id, and a message
+// counts only when its sender field is the id the relay put in front of it. All
+// numbers are little-endian.
 //
 // Header (17 bytes): type u8, session id8, sender id8. An id8 is a 64-bit value
 // written as its low u32 then its high u32. HELLO's session is the session asked
 // for (zero: any). Bodies:
 //   HELLO     flags u8 (bit 0: spectator), nick str8
-//   WELCOME   to id8, frame u32, latency u8, checkFrames u16, members u8 x member, state u32 + bytes
+//   WELCOME   to id8, frame u32, latency u8, members u8 x member, state u32 + bytes
 //             member: id8, flags u8 (bit 0: paused), nick str8, roles u8 x role
 //             role:   slot u8, since u32, until u32 (0xffffffff: still playing)
 //   INPUT     frame u32, count u8 (1-255), count x buttons u16 (frames frame .. frame + count - 1)
@@ -25,10 +24,12 @@
 //   LOAD      frame u32, state bytes (the rest)
 // A str8 is a u8 byte length followed by that many UTF-8 bytes.
 //
-// The relay speaks for itself from the zero id, which no member gets: MEMBERS (tag u8 0xf0,
-// count u8, count x member id as the relay writes it) lists the room's members in the order
-// they joined, on joining and whenever that changes. Its tag is no message type, so a core
-// that does not know it drops it as a foreign frame.
+// The relay speaks for itself only from the zero id, which no member gets, and drops a
+// member's empty frame, so nothing a member sends reads as the relay's words. Its tags are
+// no message type: MEMBERS (0xf0, count u8, count x member id as the relay writes it) lists
+// the room's members in the order they joined, whenever that changes; YOU (0xf1, the
+// member's own id, then a MEMBERS list) is the first frame a member hears on joining, so it
+// knows its id and who is senior before any member speaks.
 
 /** 16 lower-case hex digits, high word first, so that text order is numeric order. */
 export type PeerId = string;
@@ -58,6 +59,7 @@ export const HEADER_BYTES = 17;
 /** The sender id of the relay's own frames. */
 export const RELAY_ID: PeerId = NO_SESSION;
 const MEMBERS_TAG = 0xf0;
+const YOU_TAG = 0xf1;
 /** The sender's member id the relay puts in front of every frame it hands on. */
 export const RELAY_PREFIX_BYTES = 8;
 /** The relay takes frames up to 1 MiB. */
@@ -88,7 +90,6 @@ export type Body =
       to: PeerId;
       frame: number;
       latency: number;
-      checkFrames: number;
       members: MemberRecord[];
       state: Uint8Array;
     }
@@ -261,7 +262,7 @@ export function encodeMessage(msg: Message): Uint8Array {
         .str(msg.nick)
         .done();
     case 'welcome':
-      w.id(msg.to).u32(msg.frame).u8(msg.latency).u16(msg.checkFrames).u8(msg.members.length);
+      w.id(msg.to).u32(msg.frame).u8(msg.latency).u8(msg.members.length);
       for (const m of msg.members) {
         w.id(m.id)
           .u8(m.paused ? 1 : 0)
@@ -326,13 +327,12 @@ function readBody(type: number, r: Reader): Body {
       const frame = r.u32();
       const latency = r.u8();
       if (latency > MAX_LATENCY) throw new ProtocolError('latency out of range');
-      const checkFrames = r.u16();
       const count = r.u8();
       if (count === 0 || count > MAX_MEMBERS) throw new ProtocolError('bad member count');
       const members: MemberRecord[] = [];
       for (let i = 0; i < count; i++) members.push(readMember(r));
       const state = r.bytes(r.u32());
-      return { type: 'welcome', to, frame, latency, checkFrames, members, state };
+      return { type: 'welcome', to, frame, latency, members, state };
     }
     case MsgType.INPUT: {
       const frame = r.u32();
@@ -393,27 +393,39 @@ export function splitRelayFrame(data: Uint8Array): { from: PeerId; body: Uint8Ar
   return { from: peerIdFrom(data.subarray(0, RELAY_PREFIX_BYTES)), body: data.subarray(RELAY_PREFIX_BYTES) };
 }
 
-/** The member ids of a relay MEMBERS frame's body, in join order; null for any other body. */
-export function decodeMemberOrder(body: Uint8Array): PeerId[] | null {
-  if (body.length < 2 || body[0] !== MEMBERS_TAG) return null;
-  const count = body[1] as number;
-  if (body.length !== 2 + count * RELAY_PREFIX_BYTES) return null;
+/** What the relay said in a frame from the zero id: the join order, and on joining the member's own id. */
+export type RelayWords = { you: PeerId | null; order: PeerId[] };
+
+function readOrder(body: Uint8Array, at: number): PeerId[] | null {
+  if (body.length < at + 1) return null;
+  const count = body[at] as number;
+  if (body.length !== at + 1 + count * RELAY_PREFIX_BYTES) return null;
   const ids: PeerId[] = [];
   for (let i = 0; i < count; i++) {
-    ids.push(peerIdFrom(body.subarray(2 + i * RELAY_PREFIX_BYTES, 2 + (i + 1) * RELAY_PREFIX_BYTES)));
+    const from = at + 1 + i * RELAY_PREFIX_BYTES;
+    ids.push(peerIdFrom(body.subarray(from, from + RELAY_PREFIX_BYTES)));
   }
   return ids;
 }
 
-/** A MEMBERS body, as the relay sends it (for tests and the fake relay). */
-export function encodeMemberOrder(ids: readonly PeerId[]): Uint8Array {
-  const out = new Uint8Array(2 + ids.length * RELAY_PREFIX_BYTES);
-  out[0] = MEMBERS_TAG;
-  out[1] = ids.length;
-  ids.forEach((id, i) => {
-    for (let b = 0; b < RELAY_PREFIX_BYTES; b++) {
-      out[2 + i * RELAY_PREFIX_BYTES + b] = parseInt(id.slice(b * 2, b * 2 + 2), 16);
-    }
-  });
-  return out;
+/** The body of a frame from the zero id; null for anything the relay does not say. */
+export function decodeRelayWords(body: Uint8Array): RelayWords | null {
+  if (body[0] === MEMBERS_TAG) {
+    const order = readOrder(body, 1);
+    return order && { you: null, order };
+  }
+  if (body[0] !== YOU_TAG || body.length < 1 + RELAY_PREFIX_BYTES) return null;
+  const you = peerIdFrom(body.subarray(1, 1 + RELAY_PREFIX_BYTES));
+  const order = readOrder(body, 1 + RELAY_PREFIX_BYTES);
+  return order && you !== NO_SESSION && order.includes(you) ? { you, order } : null;
+}
+
+function idBytes(id: PeerId): number[] {
+  return Array.from({ length: RELAY_PREFIX_BYTES }, (_, b) => parseInt(id.slice(b * 2, b * 2 + 2), 16));
+}
+
+/** A MEMBERS body, or with `you` a YOU body, as the relay sends it (for tests and the fake relay). */
+export function encodeRelayWords(order: readonly PeerId[], you?: PeerId): Uint8Array {
+  const head = you === undefined ? [MEMBERS_TAG] : [YOU_TAG, ...idBytes(you)];
+  return new Uint8Array([...head, order.length, ...order.flatMap(idBytes)]);
 }

@@ -3,7 +3,8 @@
 export interface RetroFS {
   mkdir(path: string): unknown;
   mkdirTree(path: string): unknown;
-  writeFile(path: string, data: Uint8Array | string): unknown;
+  /** With `canOwn` the file keeps the bytes given, uncopied. */
+  writeFile(path: string, data: Uint8Array | string, options?: { canOwn?: boolean }): unknown;
   readFile(path: string): Uint8Array;
   readdir(path: string): string[];
   unlink(path: string): unknown;

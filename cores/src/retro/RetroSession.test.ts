@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../runtime/parseConfig';
+import { readSettings } from './parseConfig';
 import { Printer } from '../base/Printer';
 import { RetroSession } from './RetroSession';
 import { stripNetplayArgs } from './startRetroCore';

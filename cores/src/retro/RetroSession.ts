@@ -1,19 +1,31 @@
-import { fnv1a } from '../netplay/checksum';
 import { NetplaySession, type NetplayMachine } from '../netplay/NetplaySession';
-import { CommandReader } from '../runtime/CommandReader';
-import { FrameClock } from '../runtime/FrameClock';
-import { parseCommand, type Command } from '../runtime/parseCommand';
-import type { CoreSettings } from '../runtime/parseConfig';
-import { dirname } from '../runtime/paths';
+import { CommandReader } from './CommandReader';
+import { FrameClock } from './FrameClock';
+import { parseCommand, type Command } from './parseCommand';
+import type { CoreSettings } from './parseConfig';
+import { dirname } from './paths';
 import { cleanText, type Printer } from '../base/Printer';
-import { emptyInput, PLAYERS } from '../runtime/RetroPad';
-import { FrameInputs } from '../runtime/readPads';
-import { loadCoreState, readCoreState } from './coreState';
+import { emptyInput, PLAYERS } from './RetroPad';
+import { FrameInputs } from './readPads';
+import { loadCoreState, plainStates, readCoreState, type MachineStates } from './coreState';
 import type { PageSandbox } from './PageSandbox';
 import type { RetroModule } from './RetroModule';
 
 const NETPLAY_STATE_PATH = '/tmp/netplay.state';
 const DEFAULT_FPS = 60;
+/** Weight of the newest measurement in the running means of what a state read and a frame cost. */
+const COST_WEIGHT = 0.05;
+
+/**
+ * How often frames on guessed input keep their state. Keeping one every k frames costs a
+ * state read every k frames; a rollback then runs (k - 1) / 2 frames more on average. With
+ * input changing a few times a second (about three rollbacks), the sum is least near
+ * k = √(40 · read / frame).
+ */
+function keepEvery(readMs: number, frameMs: number): number {
+  if (!(readMs > 0 && frameMs > 0)) return 1;
+  return Math.min(6, Math.max(1, Math.round(Math.sqrt((40 * readMs) / frameMs))));
+}
 
 export interface RetroSessionOptions {
   core: RetroModule;
@@ -29,6 +41,8 @@ export interface RetroSessionOptions {
   netplay: { url: string | null; protocols?: string | string[]; nick: string } | null;
   /** Whether this build's state loads reproduce its run exactly, so online frames may run on guessed input. */
   rollback: boolean;
+  /** How online play takes and puts back the machine's state; the state file alone when not given. */
+  states?: MachineStates;
   /** Called once the game has stopped for good (a quit command). */
   onQuit(): void;
   onError(reason: string): void;
@@ -56,6 +70,10 @@ export class RetroSession {
   /** A frame to run even while paused, so a state loaded then shows at once. */
   private stepWhilePaused = false;
   private netplay: NetplaySession | null = null;
+  private machine: NetplayMachine | null = null;
+  /** Running means, in milliseconds, of a state read and of a frame. */
+  private readMs = 0;
+  private frameMs = 0;
   private readonly request: FrameRequest;
   private readonly cancel: (id: number) => void;
 
@@ -95,24 +113,39 @@ export class RetroSession {
       printer,
       frame: this.frame,
       clock: () => performance.now(),
-      machine: this.netplayMachine(),
+      machine: (this.machine = this.netplayMachine()),
     });
   }
 
   private netplayMachine(): NetplayMachine {
-    const { core } = this.o;
+    const { core, rollback } = this.o;
+    const states = this.o.states ?? plainStates;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const session = this;
     return {
-      snapshot: () => readCoreState(core),
+      snapshot: (reuse) => {
+        const start = performance.now();
+        const state = states.read(core, reuse);
+        this.readMs += (performance.now() - start - this.readMs) * COST_WEIGHT;
+        return state;
+      },
       restore: (state) => {
-        core.FS.writeFile(NETPLAY_STATE_PATH, state);
+        // The file takes the bytes as they are: no copy of a megabyte at every rollback.
+        core.FS.writeFile(NETPLAY_STATE_PATH, states.file(state), { canOwn: true });
         this.afterFrame.push(this.applyState(NETPLAY_STATE_PATH));
+        states.loaded(core, state);
       },
       reset: () => core._system_restart(),
-      checksum: () => fnv1a(readCoreState(core)),
+      checksum: () => states.checksum(core),
       setFrame: (frame) => {
         this.frame = frame;
       },
-      rollback: this.o.rollback,
+      get rollback() {
+        return rollback && states.exact;
+      },
+      get keepEvery() {
+        return keepEvery(session.readMs, session.frameMs);
+      },
       rerun: (frame, pads) => {
         this.frame = frame;
         this.runOne(pads, performance.now());
@@ -131,8 +164,10 @@ export class RetroSession {
       this.clock ??= new FrameClock(this.fps);
       // A core that started behind the others (a newcomer) runs a frame more until it is level.
       const catchUp = this.netplay?.online && this.netplay.lead() > 1 ? 1 : 0;
-      if (!this.paused) this.runFrames(this.clock.steps(time) + catchUp, time);
-      else if (this.stepWhilePaused) this.runFrames(1, time);
+      if (!this.paused) {
+        const steps = this.clock.steps(time);
+        this.clock.ran(Math.min(steps, this.runFrames(steps + catchUp, time)));
+      } else if (this.stepWhilePaused) this.runFrames(1, time);
       else this.clock.restart();
       if (this.paused) this.stepWhilePaused = false;
     } catch (error) {
@@ -140,15 +175,17 @@ export class RetroSession {
     }
   };
 
-  private runFrames(steps: number, time: number): void {
+  /** Gives how many frames ran. */
+  private runFrames(steps: number, time: number): number {
     const { sandbox } = this.o;
-    for (let i = 0; i < steps && sandbox.hasFrame; i++) {
+    let ran = 0;
+    for (; ran < steps && sandbox.hasFrame; ran++) {
       const net = this.netplay?.online ? this.netplay : null;
       if (!this.inputs.take(net)) {
-        // Waiting for another player's input: in lockstep count the frames afresh once it
-        // comes; a core that runs on guesses waits only at the window's end, briefly, and
-        // makes up the frame at the next display frame.
-        if (!this.o.rollback) this.clock?.restart();
+        // Waiting for another player's input: in lockstep (or before a session) count the
+        // frames afresh once it comes; a core that runs on guesses waits only at the window's
+        // end, briefly, and makes up the frame at the next display frames.
+        if (!net?.inSession || !this.machine?.rollback) this.clock?.restart();
         break;
       }
       // Frames run again for a wrong guess have moved the count on the way.
@@ -159,13 +196,16 @@ export class RetroSession {
         this.frame = net.frame;
       }
     }
+    return ran;
   }
 
   /** One frame of the game with these pads, its picture stamped with its number. */
   private runOne(pads: Uint16Array, time: number): void {
     this.applyPads(pads);
     this.stampFrame();
+    const start = performance.now();
     this.o.sandbox.runFrame(time);
+    this.frameMs += (performance.now() - start - this.frameMs) * COST_WEIGHT;
     this.frame++;
     this.freeAfterFrame();
   }

@@ -2,10 +2,12 @@
 // publishes its options object as the global `Module` and runs this script; we hand the
 // build's factory an object of its own, and give the host's object the members it calls.
 
-import { parseConfig, readSettings } from '../runtime/parseConfig';
-import { basename, dirname, joinPath, stripExtension } from '../runtime/paths';
-import { parseArgs } from '../runtime/parseArgs';
+import { parseConfig, readSettings } from './parseConfig';
+import { basename, dirname, joinPath, stripExtension } from './paths';
+import { parseArgs } from './parseArgs';
 import { Printer } from '../base/Printer';
+import type { MachineStates } from './coreState';
+import { genesisStates } from './genesisState';
 import { PageSandbox } from './PageSandbox';
 import { RetroSession } from './RetroSession';
 import type { RetroFactory, RetroFS, RetroModule, RetroModuleOptions } from './RetroModule';
@@ -16,9 +18,10 @@ export const CONFIG_PATH = '/home/web_user/.config/retroarch/retroarch.cfg';
 /**
  * Builds whose state loads were measured to reproduce the run exactly (the same state bytes
  * and picture as the run that never loaded); online they run ahead on guessed input. The
- * others wait for every player's input.
+ * Mega Drive build does so with the part of its machine that its state leaves out carried
+ * beside it. The others wait for every player's input.
  */
-const ROLLBACK_BUILDS = ['fceumm', 'snes9x', 'mgba'];
+const ROLLBACK_BUILDS = ['fceumm', 'snes9x', 'mgba', 'genesis_plus_gx'];
 const FPS_LINE = /\[Core\]: Geometry: .*FPS: (\d+(?:\.\d+)?)/;
 /** What the builds print when the game cannot run; the host watches for one line only. */
 const CONTENT_FAILURES = [
@@ -79,6 +82,7 @@ class RetroCoreAdapter {
   private restoreCanvas: () => void = () => {};
   /** The build's state loads reproduce its run, so online play may run ahead on guesses. */
   private readonly rollback: boolean;
+  private readonly states: MachineStates | undefined;
 
   constructor(
     private readonly host: HostModule,
@@ -86,6 +90,7 @@ class RetroCoreAdapter {
     private readonly makeFactory: (sandbox: PageSandbox) => RetroFactory,
   ) {
     this.rollback = ROLLBACK_BUILDS.includes(build);
+    this.states = build === 'genesis_plus_gx' ? genesisStates() : undefined;
     this.printer = new Printer(
       (line) => this.host.print?.(line),
       (line) => this.host.printErr?.(line),
@@ -196,6 +201,7 @@ class RetroCoreAdapter {
       statePath: joinPath(stateDir, stripExtension(basename(content)) + '.state'),
       stdin: this.stdin,
       rollback: this.rollback,
+      states: this.states,
       netplay: line.netplay
         ? {
             url: typeof websocket?.url === 'string' && websocket.url !== '' ? websocket.url : null,

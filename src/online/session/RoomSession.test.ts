@@ -431,6 +431,20 @@ describe('getParams', () => {
     expect(JSON.stringify(record)).not.toContain('secret');
   });
 
+  it("carries the relay's master key only while this player is master", () => {
+    tunnel.receive('status', {
+      authed: true,
+      room: { id: 'r', master: 'a' },
+      list: players('a', 'me'),
+      user: 'me',
+    });
+    expect(session.getParams()).not.toHaveProperty('master_key');
+    tunnel.receive('room', { room: { id: 'r', master: 'me', master_key: 'key-1' } });
+    expect(session.getParams().master_key).toBe('key-1');
+    tunnel.receive('room', { room: { id: 'r', master: 'b', master_key: 'stale' } });
+    expect(session.getParams()).not.toHaveProperty('master_key');
+  });
+
   it.each([
     ['a room without password', false],
     ['a room with a password', true],

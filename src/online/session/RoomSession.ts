@@ -6,6 +6,7 @@ import {
   chatData,
   IN,
   isRecord,
+  MASTER_KEY_FIELD,
   OUT,
   parseFrame,
   parsePlayer,
@@ -22,6 +23,7 @@ import { TunnelManager } from './TunnelManager';
 import type { NetplayInfo } from '../../core/netplayInfo';
 import type { VoiceLevelMeter } from './VoiceLevelMeter';
 import { SerialQueue } from '../../core/SerialQueue';
+import { MASTER_KEY_FIELD as LOBBY_MASTER_KEY } from '../../core/lobbyClient';
 
 export const PING_INTERVAL_MS = 15000;
 
@@ -126,6 +128,8 @@ export interface RoomRecord {
   ip: string;
   port: number;
   host_method: number;
+  /** The relay's proof that this player is the room's master; the lobby client sends it apart. */
+  [LOBBY_MASTER_KEY]?: string;
 }
 
 interface SessionStatus {
@@ -295,6 +299,8 @@ export class RoomSession extends EventEmitter<SessionEvents> {
     };
     const id = this.getID();
     if (id) record.mitm_session = id;
+    const key = room[MASTER_KEY_FIELD];
+    if (this.isMaster() && typeof key === 'string' && key) record[LOBBY_MASTER_KEY] = key;
     return record;
   }
 

@@ -72,10 +72,17 @@ export interface PlayerRecord {
   [key: string]: unknown;
 }
 
+/**
+ * The field of the room state that only the master hears: the relay's key that proves to the
+ * lobby this player is the master now, to take the room's listing over.
+ */
+export const MASTER_KEY_FIELD = 'master_key';
+
 export interface RoomState {
   id?: string;
   /** User id of the room master. */
   master?: string;
+  [MASTER_KEY_FIELD]?: string;
   [key: string]: unknown;
 }
 

@@ -1,7 +1,0 @@
-import { CardMachine } from '../card/CardMachine';
-import { startCoreModule } from '../runtime/startCoreModule';
-
-startCoreModule({
-  name: 'genesis',
-  createMachine: (kernel) => new CardMachine(kernel, 'GENESIS', 'MEGA DRIVE'),
-});

@@ -1,0 +1,45 @@
+// What the lobby keeps of a posted room record. A record's JSON text can parse into an object
+// graph many times its size (`[{},{},…]`), so only a flat record of plain values is kept, as
+// text, and its size in bytes is what counts against the lobby's bounds.
+
+/** Keys a kept record may have at most. */
+export const MAX_RECORD_KEYS = 40;
+const KEY = /^[A-Za-z0-9_.-]{1,64}$/;
+/** Fields the lobby sets itself; a record's own are dropped. */
+const OWN_FIELDS = new Set(['id', 'owner_token', 'updated']);
+
+export type Plain = string | number | boolean | null;
+export type FlatRecord = Record<string, Plain>;
+
+/**
+ * The record's plain values (text, finite number, truth value, null) under plain keys, at most
+ * MAX_RECORD_KEYS of them; nested objects and lists are dropped, as no room field holds one.
+ */
+export function flatRecord(record: Record<string, unknown>): FlatRecord {
+  const out: FlatRecord = {};
+  let keys = 0;
+  for (const [key, value] of Object.entries(record)) {
+    if (keys >= MAX_RECORD_KEYS) break;
+    if (!KEY.test(key) || OWN_FIELDS.has(key)) continue;
+    if (
+      typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      value === null ||
+      (typeof value === 'number' && Number.isFinite(value))
+    ) {
+      out[key] = value;
+      keys++;
+    }
+  }
+  return out;
+}
+
+/** The record as JSON text with the lobby's id first. */
+export function recordText(id: string, record: FlatRecord): string {
+  return JSON.stringify({ id, ...record });
+}
+
+/** The kept text of a room with its last refresh added, as a list shows it. */
+export function withUpdated(text: string, updated: number): string {
+  return `${text.slice(0, -1)},"updated":${updated}}`;
+}
