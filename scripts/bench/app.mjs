@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundlePieces } from './bundle.mjs';
-import { importAndOpen, median, markDraws } from './common.mjs';
+import { importOnly, median, markDraws } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
@@ -200,14 +200,17 @@ async function coldRun(browser, base, game) {
     const page = await context.newPage();
     await page.addInitScript(markDraws);
     await page.goto('./');
-    await importAndOpen(page, game);
-    const playButton = page.getByRole('button', { name: 'Play', exact: true });
-    await playButton.waitFor();
+    await importOnly(page, game);
+    // The detail starts the core's download: the link is slow, and its requests counted, from then on.
     await throttle(page);
     const urls = [];
     page.on('request', (request) => {
-      if (request.url().startsWith('http')) urls.push(request.url());
+      // The lobby's room list is the detail's, not the start's.
+      if (request.url().startsWith('http') && !request.url().includes('/api/')) urls.push(request.url());
     });
+    await page.locator('[data-testid="game-card"]').first().click();
+    const playButton = page.getByRole('button', { name: 'Play', exact: true });
+    await playButton.waitFor();
     await page.evaluate(() => {
       window.__drawTimes.length = 0;
       window.__clickTimes.length = 0;

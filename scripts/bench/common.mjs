@@ -46,12 +46,17 @@ export async function openBuildPage(browser, game, html) {
   }
 }
 
-/** Imports the game through the app's file input and opens its detail. */
-export async function importAndOpen(page, game) {
+/** Imports the game through the app's file input. */
+export async function importOnly(page, game) {
   await page.locator('[data-testid="import-input"]').setInputFiles({
     name: game.file,
     mimeType: 'application/octet-stream',
     buffer: Buffer.from(game.rom),
   });
+}
+
+/** Imports the game through the app's file input and opens its detail. */
+export async function importAndOpen(page, game) {
+  await importOnly(page, game);
   await page.locator('[data-testid="game-card"]').first().click();
 }
