@@ -107,7 +107,6 @@ function themeInside(outer: Theme, container: HTMLElement | null): Theme {
 
 const initialState = () => INITIAL_VIEW_STATE;
 
-
 /** The full-window view that runs one game. */
 export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
