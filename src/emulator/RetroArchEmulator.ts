@@ -123,6 +123,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private stopAudioWatch: () => void = () => {};
   private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private batterySaves: BatterySaves | null = null;
+  private savesRead: { saves: BatterySaves; files: Promise<Map<string, Uint8Array>> } | null = null;
 
   constructor(options: EmulatorOptions, debug = false) {
     super({ appProps: options.appProps }, debug);
@@ -266,6 +267,7 @@ export class RetroArchEmulator extends EmulatorBase {
       this.emitter.emit(EmulatorEvent.CORE_ERROR, message);
       throw e;
     }
+    this.readBatterySaves();
     const websocket = this.netplay
       ? { url: await this.netplay.getTunnel(), subprotocols: [...RA.WEBSOCKET_SUBPROTOCOLS] }
       : undefined;
@@ -466,21 +468,30 @@ export class RetroArchEmulator extends EmulatorBase {
     return true;
   }
 
+  /** The game's battery saves, read once; started while the module loads, so main waits less. */
+  private readBatterySaves() {
+    if (!this.savesRead) {
+      const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
+        this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
+      );
+      const files = saves.load().catch((e: unknown) => {
+        logger.error('battery saves not read', e);
+        return new Map<string, Uint8Array>();
+      });
+      this.savesRead = { saves, files };
+    }
+    return this.savesRead;
+  }
+
   override async start(): Promise<void> {
     if (this.started || this.finished) return;
     this.started = true;
     const canvas = this.canvas;
     if (canvas) autoHideCursor(canvas);
-    const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
-      this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
-    );
+    const { saves, files } = this.readBatterySaves();
     let savedFiles = new Map<string, Uint8Array>();
     if (this.romBytes && this.romBytes.length > 0) {
-      try {
-        savedFiles = await saves.load();
-      } catch (e) {
-        logger.error('battery saves not read', e);
-      }
+      savedFiles = await files;
       if (this.finished) return;
     }
     try {
