@@ -1,4 +1,5 @@
-// Builds the core archives (and their digest manifest, which the app imports), then the app.
+// Builds the core archives (and their digest manifest, which the app imports), then the app, then
+// the compressed copies of its text files.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -15,3 +16,4 @@ const coresScript = path.join(root, 'scripts', 'build-cores.mjs');
 if (existsSync(coresScript)) run(process.execPath, [coresScript, '--prepare']);
 run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
 if (existsSync(coresScript)) run(process.execPath, [coresScript, '--pack']);
+run(process.execPath, [path.join(root, 'scripts', 'compress.mjs'), path.join(root, 'dist')]);

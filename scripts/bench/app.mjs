@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { bundlePieces } from './bundle.mjs';
-import { importAndOpen, median, markDraws } from './common.mjs';
+import { importOnly, median, markDraws } from './common.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = 3;
@@ -45,16 +45,40 @@ async function piecesPage(context, base) {
   return page;
 }
 
+const ADDED_NOTICE = 'Games added successfully';
+
+/** The app's page with the bench's pieces beside it, for the raw road in the same page. */
+async function appWithPieces(context, base) {
+  const files = await bundlePieces();
+  await context.route(`${base}/app/retro/__bench/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    return route.fulfill({ body: files.get(name) ?? '', contentType: 'text/javascript' });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('bench page:', error.message));
+  await page.goto(`${base}/app/retro/`);
+  await page.locator('[data-testid="import-input"]').waitFor({ state: 'attached' });
+  await page.addScriptTag({ url: `${base}/app/retro/__bench/pieces.js`, type: 'module' });
+  await page.waitForFunction(() => 'velloranBench' in window);
+  return page;
+}
+
 async function importLine(browser, base) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
-    const page = await piecesPage(context, base);
-    await page.evaluate((size) => window.velloranBench.importPair(size), IMPORT_BYTES);
+    const page = await appWithPieces(context, base);
+    const pair = async () => {
+      await page.evaluate((size) => window.velloranBench.pickImport(size), IMPORT_BYTES);
+      const raw = await page.evaluate(() => window.velloranBench.rawImportPicked());
+      await page.evaluate((size) => window.velloranBench.pickImport(size), IMPORT_BYTES);
+      const app = await page.evaluate((text) => window.velloranBench.appImportPicked(text), ADDED_NOTICE);
+      return { app, raw };
+    };
+    await pair();
     const pairs = [];
-    for (let i = 0; i < RUNS; i++)
-      pairs.push(await page.evaluate((size) => window.velloranBench.importPair(size), IMPORT_BYTES));
+    for (let i = 0; i < RUNS; i++) pairs.push(await pair());
     const { app, raw, ratio } = ratioLine(pairs);
-    return `import of a 16 MiB zipped ROM ${ratio.toFixed(2)}x raw unzip+MD5+store write (${app.toFixed(0)} vs ${raw.toFixed(0)} ms; aim ${AIM.importRatio}x)`;
+    return `import of a 16 MiB zipped ROM, file input's change to the "added" notice, ${ratio.toFixed(2)}x raw unzip+MD5+store write in the same page (${app.toFixed(0)} vs ${raw.toFixed(0)} ms; aim ${AIM.importRatio}x)`;
   } finally {
     await context.close();
   }
@@ -176,14 +200,17 @@ async function coldRun(browser, base, game) {
     const page = await context.newPage();
     await page.addInitScript(markDraws);
     await page.goto('./');
-    await importAndOpen(page, game);
-    const playButton = page.getByRole('button', { name: 'Play', exact: true });
-    await playButton.waitFor();
+    await importOnly(page, game);
+    // The detail starts the core's download: the link is slow, and its requests counted, from then on.
     await throttle(page);
     const urls = [];
     page.on('request', (request) => {
-      if (request.url().startsWith('http')) urls.push(request.url());
+      // The lobby's room list is the detail's, not the start's.
+      if (request.url().startsWith('http') && !request.url().includes('/api/')) urls.push(request.url());
     });
+    await page.locator('[data-testid="game-card"]').first().click();
+    const playButton = page.getByRole('button', { name: 'Play', exact: true });
+    await playButton.waitFor();
     await page.evaluate(() => {
       window.__drawTimes.length = 0;
       window.__clickTimes.length = 0;

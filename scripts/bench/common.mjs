@@ -34,20 +34,29 @@ export async function openBuildPage(browser, game, html) {
   });
   try {
     await page.goto('http://bench.invalid/');
-    const fps = await page.evaluate(([name, rom]) => window.startCore(name, rom), [game.file, [...game.rom]]);
-    return { page, fps };
+    // The page's startCore gives what it measured: the build's frame rate, or its start time.
+    const result = await page.evaluate(
+      ([name, rom]) => window.startCore(name, rom),
+      [game.file, [...game.rom]],
+    );
+    return { page, fps: result, result };
   } catch (error) {
     await page.close();
     throw error;
   }
 }
 
-/** Imports the game through the app's file input and opens its detail. */
-export async function importAndOpen(page, game) {
+/** Imports the game through the app's file input. */
+export async function importOnly(page, game) {
   await page.locator('[data-testid="import-input"]').setInputFiles({
     name: game.file,
     mimeType: 'application/octet-stream',
     buffer: Buffer.from(game.rom),
   });
+}
+
+/** Imports the game through the app's file input and opens its detail. */
+export async function importAndOpen(page, game) {
+  await importOnly(page, game);
   await page.locator('[data-testid="game-card"]').first().click();
 }

@@ -9,9 +9,7 @@ import {
   Uint8ArrayReader,
 } from '@zip.js/zip.js';
 import { createMD5 } from 'hash-wasm';
-import { initRomFs } from '../../src/core/romFs';
 import { getStorage } from '../../src/core/storage';
-import { importGameFile } from '../../src/library/importGameFile';
 import { addGame, queryGames, GAMES_KEY } from '../../src/library/libraryStore';
 import type { LibraryEntry } from '../../src/core/libraryTypes';
 
@@ -86,17 +84,39 @@ async function rawImport(file: File): Promise<void> {
 
 let seed = 1;
 
-/** App import of a fresh zipped ROM (new digest each time) and the raw road for the same file. */
-async function importPair(size: number): Promise<{ app: number; raw: number }> {
-  await initRomFs();
-  const file = await makeZip('bench.nes', fakeRom(size, seed++));
-  let start = performance.now();
-  await rawImport(file);
-  const raw = performance.now() - start;
-  start = performance.now();
-  await importGameFile(file);
-  const app = performance.now() - start;
-  return { app, raw };
+let picked: File | undefined;
+
+/** Makes a fresh zipped ROM (a new digest each time) for the app's own file input. */
+async function pickImport(size: number): Promise<void> {
+  picked = await makeZip('bench.nes', fakeRom(size, seed++));
+}
+
+/** The raw road for the picked file, in the app's page. */
+async function rawImportPicked(): Promise<number> {
+  if (!picked) throw new Error('no file picked');
+  const start = performance.now();
+  await rawImport(picked);
+  return performance.now() - start;
+}
+
+/** Hands the picked file to the app's file input, as a pick does; the time to the "added" notice. */
+function appImportPicked(notice: string): Promise<number> {
+  const input = document.querySelector<HTMLInputElement>('[data-testid="import-input"]');
+  if (!input || !picked) throw new Error('no file input or no file');
+  const files = new DataTransfer();
+  files.items.add(picked);
+  return new Promise((resolve) => {
+    const seen = new MutationObserver((changes) => {
+      const added = changes.flatMap((change) => Array.from(change.addedNodes));
+      if (!added.some((node) => node.textContent?.includes(notice))) return;
+      seen.disconnect();
+      resolve(performance.now() - start);
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+    input.files = files.files;
+    const start = performance.now();
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  });
 }
 
 function libraryEntry(i: number): LibraryEntry {
@@ -157,4 +177,13 @@ async function addPair(): Promise<{ app: number; raw: number }> {
   return { app, raw };
 }
 
-Object.assign(window, { velloranBench: { importPair, seedLibrary, queryPair, addPair } });
+Object.assign(window, {
+  velloranBench: {
+    pickImport,
+    rawImportPicked,
+    appImportPicked,
+    seedLibrary,
+    queryPair,
+    addPair,
+  },
+});

@@ -3,7 +3,6 @@ import { useStore } from 'react-redux';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { enqueueSnackbar, SnackbarProvider } from 'notistack';
-import { SafeArea } from 'capacitor-plugin-safe-area';
 import i18n from '../core/i18n';
 import { logger } from '../core/logger';
 import { type RootState } from './store';
@@ -109,7 +108,10 @@ export default function App() {
   }, [loading, launch]);
 
   useEffect(() => {
-    void applySafeAreaInsets(() => SafeArea.getSafeAreaInsets(), document.documentElement.style);
+    // The native shell's plugin comes after the first page is drawn.
+    const insets = () =>
+      import('capacitor-plugin-safe-area').then(({ SafeArea }) => SafeArea.getSafeAreaInsets());
+    void applySafeAreaInsets(insets, document.documentElement.style);
   }, []);
 
   return (

@@ -4,19 +4,42 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { PlayScreenView } from '../play/playScreenLoader';
 import { preloadable, withLoader } from '../core/widgets/withLoader';
 import { fillDetailSlot } from '../library/screens/detailSlot';
+import { warmCore } from '../emulator/coreWarmer';
+import { PAGE_GAMES, PAGE_ROOMS } from '../core/pageSlice';
+
+const TopAppBarView = preloadable(() => import('../library/screens/TopAppBar'));
+const LibraryPageView = preloadable(() => import('../library/screens/LibraryPage'));
+const RoomsPageView = preloadable(() => import('../online/rooms/RoomsPage'));
+const BottomTabBarView = preloadable(() => import('./BottomTabBar'));
 
 export const PlayScreen = withLoader(PlayScreenView);
-export const TopAppBar = withLoader(lazy(() => import('../library/screens/TopAppBar')));
-export const LibraryPage = withLoader(lazy(() => import('../library/screens/LibraryPage')));
-export const RoomsPage = withLoader(lazy(() => import('../online/rooms/RoomsPage')));
+export const TopAppBar = withLoader(TopAppBarView);
+export const LibraryPage = withLoader(LibraryPageView);
+export const RoomsPage = withLoader(RoomsPageView);
 export const SettingsPage = withLoader(lazy(() => import('../settings/SettingsPage')));
 
 // The baseline is already in the first chunk through the theme provider, so it needs no loader.
 export const StyleBaseline = CssBaseline;
-export const BottomTabBar = withLoader(lazy(() => import('./BottomTabBar')));
+export const BottomTabBar = withLoader(BottomTabBarView);
 
-// The game detail shows the game's rooms, which the online part owns, and fetches Play ahead.
+// The game detail shows the game's rooms, which the online part owns, and readies Play ahead.
 fillDetailSlot({
   Rooms: preloadable(() => import('../online/rooms/GameDetailRooms')),
   preloadPlay: PlayScreenView.preload,
+  warmCore,
 });
+
+/**
+ * Starts fetching the code of the home layout's first page while start-up mounts the file store,
+ * so it does not wait for the first render to be asked for.
+ */
+export function preloadHomePage(page: string): void {
+  const views =
+    page === PAGE_GAMES
+      ? [TopAppBarView, LibraryPageView]
+      : page === PAGE_ROOMS
+        ? [TopAppBarView, RoomsPageView]
+        : [];
+  // A failed fetch shows, and is tried again, where the page is rendered.
+  for (const view of [...views, BottomTabBarView]) view.preload().catch(() => undefined);
+}

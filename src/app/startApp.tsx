@@ -8,6 +8,8 @@ import { initRomFs } from '../core/romFs';
 import { logger } from '../core/logger';
 import App from './App';
 import { registerOfflineCache } from '../core/serviceWorker';
+import { preloadHomePage } from './pages';
+import { selectPage } from '../core/pageSlice';
 
 const ROOT_ID = 'root';
 
@@ -42,6 +44,7 @@ export async function startApp(): Promise<void> {
   void store.dispatch(loadNetplayPassword());
   const root = document.getElementById(ROOT_ID);
   if (!root) throw new Error(`The page has no element with id "${ROOT_ID}"`);
+  preloadHomePage(selectPage(store.getState()));
   try {
     await initRomFs();
   } catch (error) {

@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { logger } from './logger';
 
 interface WorkerEvent {
@@ -52,7 +51,12 @@ export function applyUpdatesWhenIdle(worker: WorkerRegistration, store: GameStor
 export function registerOfflineCache(store: GameStore): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  const worker = new Workbox(`${base}sw.js`, { scope: base });
-  applyUpdatesWhenIdle(worker, store, () => window.location.reload());
-  worker.register().catch((error: unknown) => logger.warn('Offline cache worker not registered:', error));
+  // Not needed to draw the first page: its code comes after.
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const worker = new Workbox(`${base}sw.js`, { scope: base });
+      applyUpdatesWhenIdle(worker, store, () => window.location.reload());
+      return worker.register();
+    })
+    .catch((error: unknown) => logger.warn('Offline cache worker not registered:', error));
 }

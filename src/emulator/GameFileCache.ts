@@ -17,7 +17,9 @@ import {
   writeRomFile,
 } from '../core/romFs';
 import { parseUrl } from '../core/urlUtil';
-import { bytesToString, logger, readBlob, trimStringList } from '../core/utils';
+import { bytesToString, readBlob } from '../core/bytes';
+import { logger } from '../core/logger';
+import { trimStringList } from '../core/text';
 import { AppTypeRegistry } from '../systems/AppTypeRegistry';
 import { findBiosProp, getCoreExt, needsBios } from '../systems/catalogue';
 import { addGame } from '../library/libraryStore';

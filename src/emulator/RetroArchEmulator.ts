@@ -1,7 +1,9 @@
 import { EventEmitter } from 'eventemitter3';
 import { isSafeSegment, UnsafePathError } from '../core/ids';
 import { logger } from '../core/logger';
-import { isDevMode, randomAlnum } from '../core/utils';
+import { isDevMode } from '../core/devMode';
+import { randomAlnum } from '../core/randomAlnum';
+import { isSlotNumber } from '../core/saveSlots';
 import { eventBus } from '../core/eventBus';
 import type { ControllerManager } from '../input/ControllerManager';
 import { getCoreExt, getCoreScript, getStatePath } from '../systems/catalogue';
@@ -38,13 +40,7 @@ import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
 import { OutputHooks } from './OutputHooks';
 import * as RA from './retroArchProtocol';
-import {
-  SAVE_STATE_TIMEOUT,
-  SaveStateStore,
-  SLOT_COUNT,
-  type SaveSlotInfo,
-  type ShotImageProps,
-} from './SaveStateStore';
+import { SAVE_STATE_TIMEOUT, SaveStateStore, type SaveSlotInfo, type ShotImageProps } from './SaveStateStore';
 import { clearSlots, markSlotUsed } from '../core/slotIndex';
 
 export interface EmulatorOptions {
@@ -123,6 +119,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private stopAudioWatch: () => void = () => {};
   private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private batterySaves: BatterySaves | null = null;
+  private savesRead: { saves: BatterySaves; files: Promise<Map<string, Uint8Array>> } | null = null;
 
   constructor(options: EmulatorOptions, debug = false) {
     super({ appProps: options.appProps }, debug);
@@ -266,6 +263,7 @@ export class RetroArchEmulator extends EmulatorBase {
       this.emitter.emit(EmulatorEvent.CORE_ERROR, message);
       throw e;
     }
+    this.readBatterySaves();
     const websocket = this.netplay
       ? { url: await this.netplay.getTunnel(), subprotocols: [...RA.WEBSOCKET_SUBPROTOCOLS] }
       : undefined;
@@ -372,7 +370,7 @@ export class RetroArchEmulator extends EmulatorBase {
   }
 
   async saveStateForSlot(slot: number): Promise<void> {
-    if (!Number.isInteger(slot) || slot < 0 || slot >= SLOT_COUNT) throw new Error(`No such slot: ${slot}`);
+    if (!isSlotNumber(slot)) throw new Error(`No such slot: ${slot}`);
     const output = this.output;
     const save = this.moduleMember<() => void>('_cmd_save_state');
     if (!output || !this.started || !save) throw new Error(ERROR_SAVING_STATE + 'the game is not running');
@@ -466,21 +464,30 @@ export class RetroArchEmulator extends EmulatorBase {
     return true;
   }
 
+  /** The game's battery saves, read once; started while the module loads, so main waits less. */
+  private readBatterySaves() {
+    if (!this.savesRead) {
+      const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
+        this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
+      );
+      const files = saves.load().catch((e: unknown) => {
+        logger.error('battery saves not read', e);
+        return new Map<string, Uint8Array>();
+      });
+      this.savesRead = { saves, files };
+    }
+    return this.savesRead;
+  }
+
   override async start(): Promise<void> {
     if (this.started || this.finished) return;
     this.started = true;
     const canvas = this.canvas;
     if (canvas) autoHideCursor(canvas);
-    const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
-      this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
-    );
+    const { saves, files } = this.readBatterySaves();
     let savedFiles = new Map<string, Uint8Array>();
     if (this.romBytes && this.romBytes.length > 0) {
-      try {
-        savedFiles = await saves.load();
-      } catch (e) {
-        logger.error('battery saves not read', e);
-      }
+      savedFiles = await files;
       if (this.finished) return;
     }
     try {

@@ -58,6 +58,8 @@ let manifest: CoreManifest;
 const pendingWrites: Promise<unknown>[] = [];
 const inFlight = new Set<Promise<unknown>>();
 let lastFetchAt = 0;
+/** While set, a core archive's body stops half-way until it resolves. */
+let holdCoreBody: Promise<void> | null = null;
 /** How long no request may start or end before a test counts as settled. */
 const QUIET_MS = 60;
 
@@ -92,6 +94,13 @@ beforeAll(async () => {
     const body = files[path];
     if (!body) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': body.length });
+    if (holdCoreBody && path.startsWith('/cores/')) {
+      // Half the archive now, the rest once the test lets it go.
+      const half = body.length >> 1;
+      res.write(body.subarray(0, half));
+      void holdCoreBody.then(() => res.end(body.subarray(half)));
+      return;
+    }
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -484,6 +493,36 @@ describe('a stored game', () => {
     expect(result).toEqual([[SCRIPT, WASM], null, [], null, NES]);
     expect(requests).toEqual(['/cores/fceumm.zip?v=0.27']);
     expect([loader.name, loader.uid]).toEqual(['contra', uuid]);
+  });
+
+  it("shows the core download's percentage while it runs, not the preparing state", async () => {
+    const uuid = newUuid();
+    await writeRomFile(`${uuid}/Contra.nes`, NES);
+    let release = () => {};
+    holdCoreBody = new Promise((resolve) => (release = resolve));
+    const read = vi.spyOn(GameFileCache.prototype, 'getLocalOrCache');
+    const { loader } = makeLoader({
+      uuid,
+      type: 'nes',
+      title: 'Stored',
+      props: { rom: `fs://${uuid}/Contra.nes` },
+    });
+    const percents: number[] = [];
+    loader.on('progress', (percent) => percents.push(Number(percent)));
+    try {
+      const result = loader.load();
+      await expect.poll(() => read.mock.results.length).toBe(1);
+      await read.mock.results[0].value;
+      await expect.poll(() => loader.progress[1].num).toBeGreaterThan(0);
+      expect(loader.parsing).toBe(false);
+      expect(percents.at(-1)).toBeGreaterThan(0);
+      expect(percents.at(-1)).toBeLessThan(100);
+      release();
+      expect((await result)![0]).toEqual([SCRIPT, WASM]);
+    } finally {
+      holdCoreBody = null;
+      release();
+    }
   });
 });
 

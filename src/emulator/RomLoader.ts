@@ -1,6 +1,10 @@
 import EventEmitter from 'eventemitter3';
 import { getFileName } from '../core/urlUtil';
-import { isShellApp, logger, md5Digest, randomAlnum, readBlob, trimStringList } from '../core/utils';
+import { md5Digest, readBlob } from '../core/bytes';
+import { isShellApp } from '../core/environment';
+import { logger } from '../core/logger';
+import { randomAlnum } from '../core/randomAlnum';
+import { trimStringList } from '../core/text';
 import { AppTypeRegistry } from '../systems/AppTypeRegistry';
 import {
   CORE_ARCHIVES,
@@ -17,8 +21,8 @@ import {
 import type { LibraryEntry } from '../core/libraryTypes';
 import { scoreRomCandidates, Unzip } from '../core/zip';
 import type { NetplayInfo } from '../core/netplayInfo';
-import { compileCore } from './compiledCores';
-import { findManifestEntry, verifyCore, type CoreManifest } from './coreIntegrity';
+import { findManifestEntry, type CoreManifest } from './coreIntegrity';
+import { obtainCore } from './coreSource';
 import { FileFetcher, type AdditionalRom } from '../core/FileFetcher';
 import {
   GameFileCache,
@@ -87,9 +91,7 @@ const STEP_ROM = 5;
 const DEFAULT_DEN = 10000;
 const TRANSFER_WEIGHT = 2000;
 const DOWNLOAD_WEIGHT = 1.1;
-const UNZIPPED_WEIGHT = 1.05;
 const SCRIPT_EXT = '.js';
-const WASM_EXT = '.wasm';
 const PEER_ID_LENGTH = 12;
 const ADDITIONAL_TYPE = 'additional';
 const SAMPLES_TYPE = 'samples';
@@ -335,12 +337,6 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     return remote;
   }
 
-  /** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
-  private async checkCore(address: string, core: CoreFiles): Promise<void> {
-    await verifyCore(address, core[0] ?? '', core[1], this.options.manifest, this.options.pageAddress);
-    if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
-  }
-
   loadCore(): Promise<CoreFiles> {
     return this.guarded(LoaderText.CORE_FAILED, async () => {
       const address = this.coreAddress();
@@ -349,58 +345,15 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
         this.setProgress(STEP_CORE, 1, 1, true);
         return [null, null];
       }
-      const kept = this.options.verifiedCores?.get(address);
-      if (kept) {
-        this.setProgress(STEP_CORE, 1, 1, true);
-        return kept;
-      }
-      const useCache = !isShellApp();
-      if (useCache && (await this.cache.cachedCore(address))) {
-        try {
-          const core = await this.cache.getCachedCore(address);
-          await this.checkCore(address, core);
-          this.options.verifiedCores?.keep(address, core);
-          this.setProgress(STEP_CORE, 1, 1, true);
-          return core;
-        } catch (error) {
-          logger.warn(`The cached core ${address} is unusable; downloading it again:`, error);
-          await this.cache
-            .removeCachedCore(address)
-            .catch((e) => logger.warn(`Could not remove the cached core ${address}:`, e));
-        }
-      }
-      return this.downloadCore(address, useCache);
+      const core = await obtainCore(
+        this.cache,
+        address,
+        { ...this.options, useCache: !isShellApp() },
+        (num, den) => this.setProgress(STEP_CORE, num, den, true),
+      );
+      this.setProgress(STEP_CORE, 1, 1, true);
+      return core;
     });
-  }
-
-  private async downloadCore(address: string, useCache: boolean): Promise<CoreFiles> {
-    const fetcher = new FileFetcher(address);
-    const response = await fetcher.fetch();
-    let size = DEFAULT_DEN;
-    const bytes = await fetcher.downloadWithProgress(response, (received, total) => {
-      size = total;
-      this.setProgress(STEP_CORE, received, DOWNLOAD_WEIGHT * size, true);
-    });
-    const entries = await new Unzip()
-      .setDebug(this.isDebug())
-      .setFailIfNotFound(false)
-      .unzipFiles(blobOf(bytes));
-    this.setProgress(STEP_CORE, UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size, true);
-    const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
-    const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
-    const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
-    const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
-    const core: CoreFiles = [script, wasm];
-    // Nothing downloaded runs, or is kept, unless it is the core the build made.
-    await this.checkCore(address, core);
-    this.options.verifiedCores?.keep(address, core);
-    if (useCache) {
-      this.cache
-        .cacheCore(address, core)
-        .catch((error) => logger.error(`Could not keep the core ${address}:`, error));
-    }
-    this.setProgress(STEP_CORE, DOWNLOAD_WEIGHT * size, DOWNLOAD_WEIGHT * size, true);
-    return core;
   }
 
   // ---- Game files ---------------------------------------------------------------------------
@@ -409,6 +362,9 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     if (await this.cache.cached()) {
       const files = await this.cache.getLocalOrCache();
       if (!files) throw new Error('The stored game files are missing.');
+      // Read in one go: the four file steps are done, so the core's download shows its percentage.
+      for (const step of [STEP_BIOS, STEP_ADDITIONAL, STEP_SAMPLES, STEP_ROM])
+        this.setProgress(step, 1, 1, true);
       this.name = typeof this.game.name === 'string' ? this.game.name : undefined;
       this.uid = this.game.uuid;
       if (!this.name) this.name = this.getName(rom) ?? undefined;

@@ -7,7 +7,6 @@ import { Unzip, Zip, type ZipFile } from '../core/zip';
 /** How long the emulator waits for the core to report a saved state. */
 export const SAVE_STATE_TIMEOUT = 15000;
 // The emulator still takes the count from here.
-export { SLOT_COUNT } from '../core/saveSlots';
 export const STATE_ENTRY = 'state';
 export const META_ENTRY = 'meta.json';
 export const INFO_ENTRY = 'info.json';

@@ -42,7 +42,7 @@ import { INITIAL_VIEW_STATE, PlaySession, type PlaySettings, type Snackbar } fro
 import { getRecentlyPlayed } from './recentlyPlayed';
 import { RetroArchEmulator } from '../emulator/RetroArchEmulator';
 import { RomLoader } from '../emulator/RomLoader';
-import { VerifiedCores } from '../emulator/verifiedCores';
+import { pageCores } from '../emulator/verifiedCores';
 
 export { HapticsQueue } from './hapticsQueue';
 
@@ -108,9 +108,6 @@ function themeInside(outer: Theme, container: HTMLElement | null): Theme {
 
 const initialState = () => INITIAL_VIEW_STATE;
 
-// Outlives the screen: the next game on the same core starts without reading or digesting it again.
-const verifiedCores = new VerifiedCores();
-
 /** The full-window view that runs one game. */
 export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
@@ -162,7 +159,8 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
       createLoader: (entry, emulator, info, notify) =>
         new RomLoader(entry, emulator, info, notify, translate, {
           createShareClient: createRomShareClient,
-          verifiedCores,
+          // Outlives the screen: a core the detail readied, or the last one played, is not read again.
+          verifiedCores: pageCores,
         }),
       touchTracker: getTouchTracker(),
       haptics: new HapticsQueue(),

@@ -7,10 +7,13 @@ import {
   draws,
   drawColours,
   instrumentDraws,
+  fixture,
   frames,
   holdKey,
+  importFile,
   importGame,
   openDrawer,
+  openGame,
   play,
   snackbar,
   tr,
@@ -115,6 +118,27 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
   await waitRunning(page);
   await expectFramesRun(page);
   expect(coreRequests).toHaveLength(1);
+});
+
+test("a stored game's core download on a slow link shows its percentage while it runs", async ({ page }) => {
+  await page.goto('./');
+  await importFile(page, 'ourgame.nes', fixture('ourgame.nes'));
+  // The detail starts the core's download, so the link is slow before it opens.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 4e6 / 8,
+    uploadThroughput: 4e6 / 8,
+  });
+  await openGame(page);
+  await play(page);
+  await waitRunning(page);
+  const texts = await page.evaluate(() => (window as unknown as { __loadingTexts: string[] }).__loadingTexts);
+  const running = texts.map((text) => Number(/^(\d+)%$/.exec(text)?.[1])).filter((n) => n > 0 && n < 100);
+  // A 1.4 MB archive at 4 Mbit/s takes seconds: the view counts it up, not "Parsing..." throughout.
+  expect(new Set(running).size).toBeGreaterThan(3);
 });
 
 test('the drawer pauses and resumes; slot 4 keeps the paused picture', async ({ page }) => {

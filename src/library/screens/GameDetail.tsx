@@ -167,12 +167,16 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
 
 /** The detail, fetching the play screen's code while it is read. */
 export function GameDetailWithRooms(props: GameDetailProps) {
-  // Play is the likely next step: its code is fetched while the detail is read.
+  // Play is the likely next step: its code is fetched, and the game's core readied, while the
+  // detail is read.
   useEffect(() => {
     getDetailSlot()
       .preloadPlay()
       .catch(() => undefined);
   }, []);
+  useEffect(() => {
+    void getDetailSlot().warmCore(props.game);
+  }, [props.game]);
   return <GameDetail {...props} />;
 }
 

@@ -1,5 +1,5 @@
 // The port through which the game detail takes what other parts of the app own: the game's
-// online rooms and the play screen's code. The shell's page table fills it.
+// online rooms, the play screen's code and the readying of the game's core. The shell's page table fills it.
 import type { ComponentType } from 'react';
 import type { LibraryEntry } from '../../core/libraryTypes';
 
@@ -15,6 +15,8 @@ export interface DetailSlot {
   Rooms: ComponentType<DetailRoomsProps>;
   /** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
   preloadPlay: () => Promise<unknown>;
+  /** Reads, checks and compiles the game's core ahead of Play; never fails. */
+  warmCore: (game: LibraryEntry) => Promise<void>;
 }
 
 let slot: DetailSlot | null = null;

@@ -12,7 +12,6 @@ import {
   type NetplaySettings,
   type TextStorage,
 } from './netplaySettings';
-import { getPasswordVault } from './passwordVault';
 
 export type { ChatMessage, NetplaySettings } from './netplaySettings';
 
@@ -84,6 +83,9 @@ export const setVolume =
     return saved;
   };
 
+// The secure store (its database and the native shell bridge) is not needed to draw the first page.
+const passwordVault = () => import('./passwordVault').then((vault) => vault.getPasswordVault());
+
 // Counts password changes, so a vault answer that arrives after the user typed a new one is dropped.
 let passwordChanges = 0;
 
@@ -94,7 +96,7 @@ export const setPassword =
     passwordChanges++;
     dispatch(actions.passwordChanged(password));
     try {
-      await getPasswordVault().save(password);
+      await (await passwordVault()).save(password);
       return true;
     } catch (error) {
       logger.error('Saving the room password failed', error);
@@ -107,7 +109,7 @@ export const loadNetplayPassword = (): NetplayThunk<Promise<void>> => async (dis
   const changesBefore = passwordChanges;
   let password = '';
   try {
-    password = await getPasswordVault().load();
+    password = await (await passwordVault()).load();
   } catch (error) {
     logger.error('Reading the room password failed', error);
   }

@@ -1,0 +1,2 @@
+export const COMPRESSED_TYPES: string[];
+export function compressBuild(dir: string): number;

@@ -1,0 +1,105 @@
+import { logger } from '../core/logger';
+import { readBlob } from '../core/bytes';
+import { Unzip } from '../core/zip';
+import { compileCore } from './compiledCores';
+import { verifyCore, type CoreManifest } from './coreIntegrity';
+import { FileFetcher } from '../core/FileFetcher';
+import type { CoreFiles, GameFileCache } from './GameFileCache';
+import type { CoreProgress, VerifiedCores } from './verifiedCores';
+
+export interface CoreSourceOptions {
+  manifest?: CoreManifest;
+  pageAddress?: string;
+  verifiedCores?: VerifiedCores;
+  /** Whether the core cache is read and written (not inside the native shell). */
+  useCache: boolean;
+}
+
+const SCRIPT_EXT = '.js';
+const WASM_EXT = '.wasm';
+const DEFAULT_SIZE = 10000;
+const DOWNLOAD_WEIGHT = 1.1;
+const UNZIPPED_WEIGHT = 1.05;
+
+function blobOf(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+}
+
+/** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
+async function checkCore(address: string, core: CoreFiles, options: CoreSourceOptions): Promise<void> {
+  await verifyCore(address, core[0] ?? '', core[1], options.manifest, options.pageAddress);
+  if (core[1] && typeof WebAssembly !== 'undefined') compileCore(core[1]).catch(() => undefined);
+}
+
+/** The core from the core cache, checked; null when it is not there or unusable (then it is removed). */
+async function readCachedCore(
+  cache: GameFileCache,
+  address: string,
+  options: CoreSourceOptions,
+): Promise<CoreFiles | null> {
+  if (!(await cache.cachedCore(address))) return null;
+  try {
+    const core = await cache.getCachedCore(address);
+    await checkCore(address, core, options);
+    return core;
+  } catch (error) {
+    logger.warn(`The cached core ${address} is unusable; downloading it again:`, error);
+    await cache
+      .removeCachedCore(address)
+      .catch((e) => logger.warn(`Could not remove the cached core ${address}:`, e));
+    return null;
+  }
+}
+
+/** Downloads, unzips and checks a core, then keeps it in the core cache without waiting. */
+async function downloadCore(
+  cache: GameFileCache,
+  address: string,
+  options: CoreSourceOptions,
+  report: CoreProgress,
+): Promise<CoreFiles> {
+  const fetcher = new FileFetcher(address);
+  const response = await fetcher.fetch();
+  let size = DEFAULT_SIZE;
+  const bytes = await fetcher.downloadWithProgress(response, (received, total) => {
+    size = total;
+    report(received, DOWNLOAD_WEIGHT * size);
+  });
+  const entries = await new Unzip().setFailIfNotFound(false).unzipFiles(blobOf(bytes));
+  report(UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size);
+  const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
+  const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
+  const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
+  const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
+  const core: CoreFiles = [script, wasm];
+  // Nothing downloaded runs, or is kept, unless it is the core the build made.
+  await checkCore(address, core, options);
+  if (options.useCache) {
+    cache
+      .cacheCore(address, core)
+      .catch((error) => logger.error(`Could not keep the core ${address}:`, error));
+  }
+  report(DOWNLOAD_WEIGHT * size, DOWNLOAD_WEIGHT * size);
+  return core;
+}
+
+/**
+ * A checked core for `address`, compiling: from this page, from the core cache, else
+ * downloaded. Every start of one core waits for the same read or download, with its progress.
+ */
+export function obtainCore(
+  cache: GameFileCache,
+  address: string,
+  options: CoreSourceOptions,
+  onProgress?: CoreProgress,
+): Promise<CoreFiles> {
+  const work = async (report: CoreProgress): Promise<CoreFiles> => {
+    const stored = options.useCache ? await readCachedCore(cache, address, options) : null;
+    const core = stored ?? (await downloadCore(cache, address, options, report));
+    if (stored) report(1, 1);
+    options.verifiedCores?.keep(address, core);
+    return core;
+  };
+  if (options.verifiedCores) return options.verifiedCores.once(address, work, onProgress);
+  return work(onProgress ?? (() => undefined));
+}
