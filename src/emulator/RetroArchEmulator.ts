@@ -1,5 +1,4 @@
 import { EventEmitter } from 'eventemitter3';
-import { isSafeSegment, UnsafePathError } from '../core/ids';
 import { logger } from '../core/logger';
 import { isDevMode } from '../core/devMode';
 import { randomAlnum } from '../core/randomAlnum';
@@ -42,6 +41,7 @@ import { OutputHooks } from './OutputHooks';
 import * as RA from './retroArchProtocol';
 import { addRunHooks } from './runHooks';
 import { SaveSlots } from './SaveSlots';
+import { stageGameFiles } from './stageGameFiles';
 import { SaveStateStore, type SaveSlotInfo, type ShotImageProps } from './SaveStateStore';
 
 export { SHOT_ASPECT_RATIO } from './CanvasFit';
@@ -67,11 +67,6 @@ export const TEXT_SAVE_NOT_WRITTEN = "The game's battery save could not be writt
 
 const CLEAN_DELAY_MS = 360;
 const SCRIPT_REMOVE_DELAY_MS = 20;
-
-function safeName(name: string): string {
-  if (!isSafeSegment(name)) throw new UnsafePathError(name);
-  return name;
-}
 
 /**
  * Hosts the RetroArch module of one game: files, configuration, commands, printed lines and save slots.
@@ -493,18 +488,13 @@ export class RetroArchEmulator extends EmulatorBase {
   }
 
   private writeGameFiles(): void {
-    const fs = this.fs();
-    if (!fs) throw new Error('the module has no file system');
-    for (const [name, bytes] of Object.entries(this.biosBuffers ?? {})) {
-      fs.writeFile(this.systemDir + safeName(name), bytes);
-    }
-    for (const sample of this.samples) {
-      fs.writeFile(this.RA_DIR + RA.SAMPLES_SUBDIR + safeName(sample.name), sample.u8array);
-    }
-    for (const rom of this.additionalRoms) fs.writeFile(this.RA_DIR + safeName(rom.name), rom.u8array);
-    this.game = this.RA_DIR + safeName(this.romFileName());
-    logger.info('write game ' + this.game);
-    fs.writeFile(this.game, this.romBytes!);
+    this.game = stageGameFiles(this.fs(), {
+      bios: this.biosBuffers,
+      samples: this.samples,
+      additionalRoms: this.additionalRoms,
+      romName: this.romFileName(),
+      rom: this.romBytes!,
+    });
     this.romBytes = undefined;
   }
 
