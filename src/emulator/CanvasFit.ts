@@ -15,10 +15,11 @@ export interface FitGame {
 // One resize handler for the page; each start replaces the previous one.
 let pageHandler: (() => void) | null = null;
 
-/** Keeps the canvas of one game fitted to the window, from its start until it ends. */
+/**
+ * Keeps the canvas of one game fitted to the window from its start. The handler stays after the
+ * game ends, finding no canvas then, until the next start replaces it.
+ */
 export class CanvasFit {
-  private handler: (() => void) | null = null;
-
   constructor(private readonly game: FitGame) {}
 
   /** Bounds the canvas by the viewport, 4:3 either way. */
@@ -39,7 +40,6 @@ export class CanvasFit {
       this.passSize(canvas);
       setTimeout(() => this.resize(canvas), 1);
     }, START_DELAY_MS);
-    this.stop();
     if (pageHandler) window.removeEventListener('resize', pageHandler);
     const handler = () => {
       const shown = this.game.canvas();
@@ -47,17 +47,8 @@ export class CanvasFit {
       this.passSize(shown);
       setTimeout(() => this.resize(shown), 1);
     };
-    this.handler = pageHandler = handler;
+    pageHandler = handler;
     window.addEventListener('resize', handler);
-  }
-
-  /** The game has ended: its handler goes with it. */
-  stop(): void {
-    const handler = this.handler;
-    if (!handler) return;
-    this.handler = null;
-    window.removeEventListener('resize', handler);
-    if (pageHandler === handler) pageHandler = null;
   }
 
   private passSize(canvas: HTMLCanvasElement): void {

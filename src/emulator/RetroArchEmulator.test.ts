@@ -243,7 +243,7 @@ describe('page', () => {
     expect(props.map((p) => canvas.style.getPropertyValue(p))).toEqual(values);
   });
 
-  it('fits the canvas on each window resize while the game runs, and the handler goes with the game', async () => {
+  it('fits the canvas on each window resize while the game runs; after it the handler stays and finds no game', async () => {
     vi.useFakeTimers();
     const added = vi.spyOn(window, 'addEventListener');
     const removed = vi.spyOn(window, 'removeEventListener');
@@ -260,7 +260,7 @@ describe('page', () => {
     emu.close();
     const handlers = added.mock.calls.filter(([type]) => type === 'resize').map(([, handler]) => handler);
     expect(handlers).toHaveLength(1);
-    expect(removed).toHaveBeenCalledWith('resize', handlers[0]);
+    expect(removed).not.toHaveBeenCalledWith('resize', handlers[0]);
     setSize.mockClear();
     window.dispatchEvent(new Event('resize'));
     expect(setSize).not.toHaveBeenCalled();

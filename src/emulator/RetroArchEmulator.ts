@@ -553,7 +553,6 @@ export class RetroArchEmulator extends EmulatorBase {
     this.started = false;
     this.running = false;
     this.stopAudioWatch();
-    this.canvasFit.stop();
     if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
     this.emitter.emit(EmulatorEvent.EXITED, message);
     try {
