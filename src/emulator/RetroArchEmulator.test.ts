@@ -242,6 +242,29 @@ describe('page', () => {
     const props = ['max-width', 'max-height', 'width', 'height'];
     expect(props.map((p) => canvas.style.getPropertyValue(p))).toEqual(values);
   });
+
+  it('fits the canvas on each window resize while the game runs; after it the handler stays and finds no game', async () => {
+    vi.useFakeTimers();
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const { emu, core } = await startGame();
+    const setSize = vi.fn();
+    core.module.setCanvasSize = setSize;
+    const canvas = emu.canvas!;
+    window.dispatchEvent(new Event('resize'));
+    expect(setSize).toHaveBeenCalledWith(canvas.clientWidth, canvas.clientHeight);
+    canvas.style.removeProperty('max-width');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(canvas.style.getPropertyValue('max-width')).toBe('98vw');
+
+    emu.close();
+    const handlers = added.mock.calls.filter(([type]) => type === 'resize').map(([, handler]) => handler);
+    expect(handlers).toHaveLength(1);
+    expect(removed).not.toHaveBeenCalledWith('resize', handlers[0]);
+    setSize.mockClear();
+    window.dispatchEvent(new Event('resize'));
+    expect(setSize).not.toHaveBeenCalled();
+  });
 });
 
 describe('commands', () => {

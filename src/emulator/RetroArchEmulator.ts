@@ -1,9 +1,7 @@
 import { EventEmitter } from 'eventemitter3';
-import { isSafeSegment, UnsafePathError } from '../core/ids';
 import { logger } from '../core/logger';
 import { isDevMode } from '../core/devMode';
 import { randomAlnum } from '../core/randomAlnum';
-import { isSlotNumber } from '../core/saveSlots';
 import { eventBus } from '../core/eventBus';
 import type { ControllerManager } from '../input/ControllerManager';
 import { getCoreExt, getCoreScript, getStatePath } from '../systems/catalogue';
@@ -11,6 +9,7 @@ import type { LibraryEntry } from '../core/libraryTypes';
 import type { NetplayInfo } from '../core/netplayInfo';
 import { autoHideCursor } from './autoHideCursor';
 import { BatterySaves, type SaveFilesFS } from './BatterySaves';
+import { CanvasFit, SHOT_ASPECT_RATIO } from './CanvasFit';
 import { getCoreManifest, verifyCore } from './coreIntegrity';
 import {
   attachCoreScript,
@@ -40,8 +39,14 @@ import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
 import { OutputHooks } from './OutputHooks';
 import * as RA from './retroArchProtocol';
-import { SAVE_STATE_TIMEOUT, SaveStateStore, type SaveSlotInfo, type ShotImageProps } from './SaveStateStore';
-import { clearSlots, markSlotUsed } from '../core/slotIndex';
+import { addRunHooks } from './runHooks';
+import { SaveSlots } from './SaveSlots';
+import { stageGameFiles } from './stageGameFiles';
+import { SaveStateStore, type SaveSlotInfo, type ShotImageProps } from './SaveStateStore';
+
+export { SHOT_ASPECT_RATIO } from './CanvasFit';
+export { TEXT_CONTENT_FAILED, TEXT_DESYNC_MENDED, TEXT_NETPLAY_FAILED } from './runHooks';
+export { ERROR_SAVING_STATE, NO_SAVING_STATE, SAVE_FAILED_PREFIX, SHOT_TYPE } from './SaveSlots';
 
 export interface EmulatorOptions {
   appProps: LibraryEntry;
@@ -51,36 +56,28 @@ export interface EmulatorOptions {
 }
 
 export const GLOBAL_EMULATOR_NAME = 'emulator';
-export const SHOT_ASPECT_RATIO = 1.333;
-export const SHOT_TYPE = 'image/png';
 
 export const TEXT_START_FAILED = 'The game could not be started.';
 export const TEXT_MODULE_EXIT = 'The game has exited.';
-export const TEXT_NETPLAY_FAILED = 'Online play could not be started.';
-export const TEXT_DESYNC_MENDED = 'The players’ games had drifted apart and were brought back in step.';
-export const TEXT_CONTENT_FAILED = 'The game could not be loaded by the core.';
 export const TEXT_MODULE_LOAD_FAILED = 'The core could not be loaded: ';
 export const TEXT_CORE_REFUSED = 'The core was refused: ';
 export const TEXT_CLOSED = 'The game was closed.';
-export const SAVE_FAILED_PREFIX = 'Save state failed: ';
-export const NO_SAVING_STATE = 'No saving state.';
-export const ERROR_SAVING_STATE = 'Error saving state: ';
 export const EMPTY_ROM = 'The size is invalid (0 bytes).';
 export const TEXT_SAVE_NOT_WRITTEN = "The game's battery save could not be written.";
 
-const CANVAS_DELAY_MS = 50;
 const CLEAN_DELAY_MS = 360;
 const SCRIPT_REMOVE_DELAY_MS = 20;
 
-// One resize handler for the page; each start replaces the previous one.
-let windowResizeHandler: (() => void) | null = null;
-
-function safeName(name: string): string {
-  if (!isSafeSegment(name)) throw new UnsafePathError(name);
-  return name;
-}
-
-/** Hosts the RetroArch module of one game: files, configuration, commands, printed lines and save slots. */
+/**
+ * Hosts the RetroArch module of one game: files, configuration, commands, printed lines and save slots.
+ *
+ * Of the base, the module leaves these idle, as it plays its own sound and reads its own input:
+ * the `AudioProcessor` is made but never started (pause only flips its flag); the `TouchListener`
+ * is made only by the base's `start`, which this replaces; the `VisibilityMonitor` has an empty
+ * handler and is only cleared on exit; the base's `Controllers` set is replaced by the
+ * `ControllerManager`; and the base's save-state store only lists the slots, over the same
+ * storage as `retroSaveManager`.
+ */
 export class RetroArchEmulator extends EmulatorBase {
   readonly RA_DIR = RA.RA_DIR;
   readonly systemDir = RA.RA_DIR + RA.SYSTEM_SUBDIR;
@@ -120,6 +117,31 @@ export class RetroArchEmulator extends EmulatorBase {
   private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private batterySaves: BatterySaves | null = null;
   private savesRead: { saves: BatterySaves; files: Promise<Map<string, Uint8Array>> } | null = null;
+  private readonly slots = new SaveSlots(
+    {
+      props: () => this.appProps,
+      uuid: () => this.appProps.uuid ?? this.uid ?? '',
+      prefix: () => this.statePrefix(),
+      stateFilePath: () => this.getStateFilePath(),
+      shotImageProps: () => this.shotImageProps(),
+      core: () => ({
+        started: this.started,
+        output: this.output,
+        fs: this.fs(),
+        saveState: this.moduleMember<() => void>('_cmd_save_state'),
+        loadState: this.moduleMember<() => void>('_cmd_load_state'),
+        canvas: this.canvas,
+      }),
+    },
+    this.retroSaveManager,
+    this.getSaveManager(),
+  );
+  private readonly canvasFit = new CanvasFit({
+    zoomLevel: () => Number(this.appProps.zoomLevel ?? this.appProps.props?.zoomLevel) || 0,
+    // Read at each call, and none once the game has gone.
+    canvas: () => (this.module && !this.exitDone ? this.canvas : null),
+    setCanvasSize: () => this.moduleMember<(w: number, h: number) => void>('setCanvasSize'),
+  });
 
   constructor(options: EmulatorOptions, debug = false) {
     super({ appProps: options.appProps }, debug);
@@ -363,76 +385,26 @@ export class RetroArchEmulator extends EmulatorBase {
   }
 
   getSaveSlots(withCallback = true): Promise<(SaveSlotInfo | undefined)[]> {
-    return this.getSaveManager().listSlots(
-      this.statePrefix(),
-      withCallback ? this.noticeCallback : undefined,
-    );
+    return this.slots.list(withCallback ? this.noticeCallback : undefined);
   }
 
-  async saveStateForSlot(slot: number): Promise<void> {
-    if (!isSlotNumber(slot)) throw new Error(`No such slot: ${slot}`);
-    const output = this.output;
-    const save = this.moduleMember<() => void>('_cmd_save_state');
-    if (!output || !this.started || !save) throw new Error(ERROR_SAVING_STATE + 'the game is not running');
-    if (output.checkers.has(RA.SAVED_STATE_LINE.source)) throw new Error('duplicate check task.');
-    const line = output.check(RA.SAVED_STATE_LINE, undefined, SAVE_STATE_TIMEOUT);
-    try {
-      save();
-    } catch (e) {
-      output.fail(RA.SAVED_STATE_LINE, String(e));
-    }
-    try {
-      await line;
-    } catch (e) {
-      const reason = e instanceof Error ? e.message : String(e);
-      logger.error('save state failed', reason);
-      throw new Error(SAVE_FAILED_PREFIX + reason, { cause: e });
-    }
-    const bytes = this.readStateFile();
-    if (!bytes || bytes.length === 0) throw new Error(NO_SAVING_STATE);
-    try {
-      const imageProps: ShotImageProps = { aspectRatio: String(this.getShotAspectRatio()) };
-      const rotation = this.getShotRotation();
-      if (rotation !== undefined) imageProps.transform = `rotate(${rotation}deg)`;
-      markSlotUsed(this.appProps, slot).catch((e: unknown) => logger.warn('slot index not updated', e));
-      const shot = this.canvas?.toDataURL(SHOT_TYPE) ?? null;
-      const saved = await this.retroSaveManager.saveState(
-        this.appProps.title,
-        slot,
-        this.statePrefix(),
-        bytes,
-        shot,
-        imageProps,
-      );
-      if (!saved) throw new Error('the slot could not be written');
-    } catch (e) {
-      logger.error('save state failed', e);
-      throw new Error(ERROR_SAVING_STATE + (e instanceof Error ? e.message : String(e)), { cause: e });
-    }
+  private shotImageProps(): ShotImageProps {
+    const imageProps: ShotImageProps = { aspectRatio: String(this.getShotAspectRatio()) };
+    const rotation = this.getShotRotation();
+    if (rotation !== undefined) imageProps.transform = `rotate(${rotation}deg)`;
+    return imageProps;
   }
 
-  private readStateFile(): Uint8Array | undefined {
-    try {
-      return this.fs()?.readFile(this.getStateFilePath());
-    } catch (e) {
-      logger.warn('no state file', e);
-      return undefined;
-    }
+  saveStateForSlot(slot: number): Promise<void> {
+    return this.slots.save(slot);
   }
 
-  async loadStateForSlot(slot: number): Promise<void> {
-    const bytes = await this.retroSaveManager.loadState(slot, this.statePrefix());
-    if (!bytes) return;
-    const fs = this.fs();
-    const load = this.moduleMember<() => void>('_cmd_load_state');
-    if (!fs || !load) throw new Error('The game is not running.');
-    fs.writeFile(this.getStateFilePath(), bytes);
-    load();
+  loadStateForSlot(slot: number): Promise<void> {
+    return this.slots.load(slot);
   }
 
-  async deleteStateSlot(slot: number): Promise<boolean> {
-    await clearSlots(this.appProps.uuid ?? this.uid ?? '', slot);
-    return this.retroSaveManager.deleteSlot(slot, this.statePrefix());
+  deleteStateSlot(slot: number): Promise<boolean> {
+    return this.slots.delete(slot);
   }
 
   addNetplayHooks(): void {
@@ -512,71 +484,34 @@ export class RetroArchEmulator extends EmulatorBase {
     } catch (e) {
       logger.error('main failed', e);
     }
-    setTimeout(() => {
-      if (!canvas) return;
-      this.resizeCanvas(canvas);
-      this.passCanvasSize(canvas);
-      setTimeout(() => this.resizeCanvas(canvas), 1);
-    }, CANVAS_DELAY_MS);
-    if (windowResizeHandler) window.removeEventListener('resize', windowResizeHandler);
-    windowResizeHandler = () => {
-      // Read at each call: the handler outlives the game, and must not hold its canvas.
-      const shown = this.canvas;
-      if (!shown || !this.module || this.exitDone) return;
-      this.passCanvasSize(shown);
-      setTimeout(() => this.resizeCanvas(shown), 1);
-    };
-    window.addEventListener('resize', windowResizeHandler);
+    this.canvasFit.start(canvas);
   }
 
   private writeGameFiles(): void {
-    const fs = this.fs();
-    if (!fs) throw new Error('the module has no file system');
-    for (const [name, bytes] of Object.entries(this.biosBuffers ?? {})) {
-      fs.writeFile(this.systemDir + safeName(name), bytes);
-    }
-    for (const sample of this.samples) {
-      fs.writeFile(this.RA_DIR + RA.SAMPLES_SUBDIR + safeName(sample.name), sample.u8array);
-    }
-    for (const rom of this.additionalRoms) fs.writeFile(this.RA_DIR + safeName(rom.name), rom.u8array);
-    this.game = this.RA_DIR + safeName(this.romFileName());
-    logger.info('write game ' + this.game);
-    fs.writeFile(this.game, this.romBytes!);
+    this.game = stageGameFiles(this.fs(), {
+      bios: this.biosBuffers,
+      samples: this.samples,
+      additionalRoms: this.additionalRoms,
+      romName: this.romFileName(),
+      rom: this.romBytes!,
+    });
     this.romBytes = undefined;
-  }
-
-  private passCanvasSize(canvas: HTMLCanvasElement): void {
-    const setSize = this.moduleMember<(w: number, h: number) => void>('setCanvasSize');
-    if (setSize) setSize(canvas.clientWidth, canvas.clientHeight);
   }
 
   private registerRunHooks(): void {
     const output = this.output;
     if (!output) throw new Error('the game has exited');
-    output.addHook(RA.DISPLAY_LINE, () => {
-      logger.info('display is up');
-      this.emitter.emit(EmulatorEvent.CONTROLLERS);
-      this.running = true;
-      this.setVolume(this.volume);
-      this.batterySaves?.watch(() => this.collectSaves());
-    });
-    output.addHook(RA.NETPLAY_FAILED_LINE, () => {
-      logger.error('netplay failed to initialise');
-      this.emitter.emit(EmulatorEvent.CORE_ERROR, this.t(TEXT_NETPLAY_FAILED));
-    });
-    output.addHook(RA.CONTENT_FAILED_LINE, () => {
-      this.emitter.emit(EmulatorEvent.CORE_ERROR, this.t(TEXT_CONTENT_FAILED));
-    });
-    output.addHook(RA.PEER_PAUSED_LINE, (match) => {
-      this.remote_paused = true;
-      this.emitter.emit(EmulatorEvent.REMOTE_PAUSED, match[1]);
-    });
-    output.addHook(RA.DESYNC_MENDED_LINE, () => {
-      this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_DESYNC_MENDED));
-    });
-    output.addHook(RA.PEER_UNPAUSED_LINE, () => {
-      this.remote_paused = false;
-      this.emitter.emit(EmulatorEvent.REMOTE_RESUMED);
+    addRunHooks(output, {
+      emitter: this.emitter,
+      t: this.t,
+      displayUp: () => {
+        this.running = true;
+        this.setVolume(this.volume);
+        this.batterySaves?.watch(() => this.collectSaves());
+      },
+      setRemotePaused: (flag) => {
+        this.remote_paused = flag;
+      },
     });
   }
 
@@ -600,12 +535,7 @@ export class RetroArchEmulator extends EmulatorBase {
   applyGameSettings(): void {}
 
   resizeCanvas(canvas: HTMLCanvasElement): void {
-    const zoom = Number(this.appProps.zoomLevel ?? this.appProps.props?.zoomLevel) || 0;
-    const style = canvas.style;
-    style.setProperty('max-width', `${98 + zoom}vw`, 'important');
-    style.setProperty('max-height', `${96 + zoom}vh`, 'important');
-    style.setProperty('width', `calc(${96 + zoom}vh * ${SHOT_ASPECT_RATIO})`, 'important');
-    style.setProperty('height', `calc(${98 + zoom}vw * 0.75)`, 'important');
+    this.canvasFit.resize(canvas);
   }
 
   /**
@@ -690,7 +620,6 @@ export class RetroArchEmulator extends EmulatorBase {
     this.cleaned = true;
     logger.info('clean the module globals');
     this.removeOwnGlobals();
-    // The window's resize handler outlives the game; it must not keep the module alive.
     this.module = null;
     this.ownGlobals = new Map();
     this.canvas = null;

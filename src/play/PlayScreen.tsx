@@ -1,48 +1,23 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { styled, ThemeProvider, type Theme } from '@mui/material/styles';
-import { useSnackbar, type VariantType } from 'notistack';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useStore } from 'react-redux';
-import { appConfig } from '../core/appConfig';
-import i18n from '../core/i18n';
-import { createRoom, deleteRoom, shortenUrl } from '../core/lobbyClient';
-import { withoutLaunchParams } from '../core/launch';
-import { isDevMode } from '../core/devMode';
-import { isIOS, isInFrame, isShellApp, isStandalone } from '../core/environment';
-import { getControllerManager } from '../input/controllerSlice';
+import type { getControllerManager } from '../input/controllerSlice';
 import { OverlayLayer } from '../input/screens/OverlayLayer';
-import { getTouchTracker } from '../input/touchTracker';
-import { AppTypeRegistry } from '../systems/AppTypeRegistry';
 import { getDefaultOverlay, getOverlay } from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
 import type { NetplayInfo } from '../core/netplayInfo';
 import PlayersPanel from '../online/players/PlayersPanel';
 import { usePortrait } from '../online/players/usePortrait';
-import { createRomShareClient } from '../online/sharing/RomShareClient';
-// Online games make their netplay controller through this registration.
-import '../online/registerNetplay';
 import { asPanelNetplay } from '../online/players/playersList';
 import AudioResumeDialog from './AudioResumeDialog';
-import { HapticsQueue } from './hapticsQueue';
-import { deleteRoomKeepalive } from './leaveRoom';
 import LoadingView from './LoadingView';
 import PausedBanner from './PausedBanner';
 import PlayDrawer from './PlayDrawer';
-import { INITIAL_VIEW_STATE, PlaySession, type PlaySettings, type Snackbar } from './PlaySession';
-import { getRecentlyPlayed } from './recentlyPlayed';
-import { RetroArchEmulator } from '../emulator/RetroArchEmulator';
-import { RomLoader } from '../emulator/RomLoader';
-import { pageCores } from '../emulator/verifiedCores';
+import { INITIAL_VIEW_STATE } from './PlaySession';
+import { usePlaySession } from './usePlaySession';
+import type { RetroArchEmulator } from '../emulator/RetroArchEmulator';
 
 export { HapticsQueue } from './hapticsQueue';
 
@@ -56,15 +31,6 @@ export interface PlayScreenProps {
 export const TEXT_PREPARING = 'Parsing...';
 export const TEXT_PAUSED = 'Gamed paused';
 export const TEXT_PAUSED_BY = 'Paused by:';
-
-const DEFAULT_VOLUME = 50;
-const VARIANTS: ReadonlySet<string> = new Set(['default', 'error', 'success', 'warning', 'info']);
-
-/** The parts of the store the screen reads while a game runs. */
-interface PlayStoreState {
-  netplay?: { volume?: number; showMessages?: boolean };
-  controller?: { useHaptic?: boolean };
-}
 
 // Full window width and 98% of its height, kept to 4:3 by the two limits; centred.
 const GameCanvas = styled('canvas')({
@@ -111,8 +77,6 @@ const initialState = () => INITIAL_VIEW_STATE;
 /** The full-window view that runs one game. */
 export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
-  const store = useStore<PlayStoreState>();
-  const { enqueueSnackbar } = useSnackbar();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // Kept as state too: the drawer's portal is placed before the refs of its parents are set, and
@@ -123,85 +87,7 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
     setRootElement(element);
   }, []);
   const theme = useMemo(() => (outer: Theme) => themeInside(outer, rootElement), [rootElement]);
-  const [session, setSession] = useState<PlaySession | null>(null);
-
-  // One game per screen: the props that opened it are the ones it plays.
-  useEffect(() => {
-    const snackbar: Snackbar = (text, options) => {
-      const variant =
-        options?.variant && VARIANTS.has(options.variant) ? (options.variant as VariantType) : 'default';
-      return enqueueSnackbar(text, { variant });
-    };
-    const getSettings = (): PlaySettings => {
-      const state = store.getState();
-      return {
-        volume: state.netplay?.volume ?? DEFAULT_VOLUME,
-        showMessages: state.netplay?.showMessages ?? false,
-        useHaptic: state.controller?.useHaptic ?? false,
-      };
-    };
-    const translate = (key: string) => i18n.t(key);
-    const next = new PlaySession({
-      game,
-      net,
-      t: translate,
-      dispatch: (action) => store.dispatch(action as Parameters<typeof store.dispatch>[0]),
-      getSettings,
-      snackbar,
-      getControllers: getControllerManager,
-      createEmulator: (appProps) =>
-        new RetroArchEmulator({
-          appProps,
-          game: appProps,
-          t: translate,
-          controllers: getControllerManager(),
-        }),
-      createLoader: (entry, emulator, info, notify) =>
-        new RomLoader(entry, emulator, info, notify, translate, {
-          createShareClient: createRomShareClient,
-          // Outlives the screen: a core the detail readied, or the last one played, is not read again.
-          verifiedCores: pageCores,
-        }),
-      touchTracker: getTouchTracker(),
-      haptics: new HapticsQueue(),
-      lobby: {
-        createRoom: (record) => createRoom(record),
-        shortenUrl,
-        deleteRoom: (id, leaving) => (leaving ? deleteRoomKeepalive(id) : deleteRoom(id)),
-      },
-      share: { base: appConfig.PlayerURL, playUrl: () => AppTypeRegistry.instance.getPlayUrl(game) },
-      env: {
-        isShellApp,
-        isStandalone,
-        isInFrame,
-        isIOS,
-        isDevMode,
-        historyBack: () => window.history.back(),
-        dropLaunchParams: () => {
-          const address = withoutLaunchParams(window.location.href);
-          if (address !== window.location.href)
-            window.history.replaceState(window.history.state, '', address);
-        },
-        focusWindow: () => window.focus(),
-      },
-      fullscreen: {
-        enter: async () => {
-          const root = rootRef.current;
-          if (!root?.requestFullscreen) throw new Error('Full screen is not available.');
-          await root.requestFullscreen();
-        },
-        exit: async () => {
-          if (document.fullscreenElement) await document.exitFullscreen();
-        },
-      },
-      recentlyPlayed: (entry) => getRecentlyPlayed().add(entry),
-    });
-    setSession(next);
-    next.open(canvasRef.current);
-    next.installWindowHandlers(window, document);
-    return () => next.close();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const session = usePlaySession(game, net, canvasRef, rootRef);
 
   const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
   const portrait = usePortrait();
