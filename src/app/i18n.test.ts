@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import i18n, { setupI18n } from '../core/i18n';
 import { en } from '../core/translations/en';
 import { zh } from '../core/translations/zh';
@@ -179,5 +179,18 @@ describe('setupI18n', () => {
     await setupI18n();
     await i18n.changeLanguage('en');
     expect(i18n.t('more')).toBe('More');
+  });
+});
+
+describe('setupI18n in a Chinese browser', () => {
+  it('has the Chinese table in place once it completes, before any switch', async () => {
+    vi.stubGlobal('navigator', { language: 'zh-CN', languages: ['zh-CN', 'zh'] });
+    try {
+      await setupI18n();
+      expect(i18n.resolvedLanguage).toBe('zh');
+      expect(i18n.t('Play')).toBe('启动');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

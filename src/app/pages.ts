@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { PlayScreenView } from '../play/playScreenLoader';
 import { preloadable, withLoader } from '../core/widgets/withLoader';
 import { fillDetailSlot } from '../library/screens/detailSlot';
-import { warmCore } from '../emulator/coreWarmer';
+import { logger } from '../core/logger';
 import { PAGE_GAMES, PAGE_ROOMS } from '../core/pageSlice';
 
 const TopAppBarView = preloadable(() => import('../library/screens/TopAppBar'));
@@ -26,14 +26,18 @@ export const BottomTabBar = withLoader(BottomTabBarView);
 fillDetailSlot({
   Rooms: preloadable(() => import('../online/rooms/GameDetailRooms')),
   preloadPlay: PlayScreenView.preload,
-  warmCore,
+  // The warmer brings the catalogue, the game-file cache and zip; the home layout needs none of them.
+  warmCore: (game) =>
+    import('../emulator/coreWarmer')
+      .then((warmer) => warmer.warmCore(game))
+      .catch((error: unknown) => logger.warn('The core warmer could not be loaded', error)),
 });
 
 /**
  * Starts fetching the code of the home layout's first page while start-up mounts the file store,
- * so it does not wait for the first render to be asked for.
+ * so it does not wait for the first render to be asked for; completes once that code is in.
  */
-export function preloadHomePage(page: string): void {
+export function preloadHomePage(page: string): Promise<void> {
   const views =
     page === PAGE_GAMES
       ? [TopAppBarView, LibraryPageView]
@@ -41,5 +45,6 @@ export function preloadHomePage(page: string): void {
         ? [TopAppBarView, RoomsPageView]
         : [];
   // A failed fetch shows, and is tried again, where the page is rendered.
-  for (const view of [...views, BottomTabBarView]) view.preload().catch(() => undefined);
+  const loads = [...views, BottomTabBarView].map((view) => view.preload().catch(() => undefined));
+  return Promise.all(loads).then(() => undefined);
 }

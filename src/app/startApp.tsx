@@ -3,13 +3,15 @@ import { Provider } from 'react-redux';
 import { setupI18n } from '../core/widgets/i18nReact';
 import { createAppStore } from './store';
 import { startControllers } from '../input/controllerSlice';
-import { loadNetplayPassword } from '../online/state/netplaySlice';
+import { drawDefaultNames, loadNetplayPassword } from '../online/state/netplaySlice';
 import { initRomFs } from '../core/romFs';
 import { logger } from '../core/logger';
 import App from './App';
 import { registerOfflineCache } from '../core/serviceWorker';
 import { preloadHomePage } from './pages';
 import { selectPage } from '../core/pageSlice';
+import { RP_PROPS } from '../core/appProps';
+import { getParam } from '../core/urlUtil';
 
 const ROOT_ID = 'root';
 
@@ -33,18 +35,35 @@ function showMountFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(box);
 }
 
+// Runs once the first page's code is in, the page has loaded and is idle, so the work the home
+// layout does not draw never competes with it.
+function afterFirstPage(homeCode: Promise<void>, work: () => void): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([homeCode, loaded]).then(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  });
+}
+
 /** Runs once when the page's script starts. */
 export async function startApp(): Promise<void> {
-  // Translations first: the netplay settings draw default names in the detected language.
   const i18nReady = setupI18n();
   const store = createAppStore();
   void startControllers(store.getState().controller);
-  if (import.meta.env.PROD) registerOfflineCache(store);
-  // The room password lives in the platform's credential store, not with the other settings.
-  void store.dispatch(loadNetplayPassword());
+  // A launch link may join or create a room at once, with the stored nick name and password.
+  const launching = getParam(location.href, RP_PROPS) !== null;
+  const settingsWork = () => {
+    // The room password lives in the platform's credential store, not with the other settings.
+    void store.dispatch(loadNetplayPassword());
+    // A first start draws its default names in the detected language.
+    return store.dispatch(drawDefaultNames());
+  };
   const root = document.getElementById(ROOT_ID);
   if (!root) throw new Error(`The page has no element with id "${ROOT_ID}"`);
-  preloadHomePage(selectPage(store.getState()));
+  const homeCode = preloadHomePage(selectPage(store.getState()));
   try {
     await initRomFs();
   } catch (error) {
@@ -53,9 +72,14 @@ export async function startApp(): Promise<void> {
     return;
   }
   await i18nReady;
+  if (launching) await settingsWork();
   createRoot(root).render(
     <Provider store={store}>
       <App />
     </Provider>,
   );
+  afterFirstPage(homeCode, () => {
+    if (!launching) void settingsWork();
+    if (import.meta.env.PROD) registerOfflineCache(store);
+  });
 }

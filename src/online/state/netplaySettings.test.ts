@@ -39,31 +39,31 @@ const full = {
 afterEach(() => vi.restoreAllMocks());
 
 describe('loadNetplaySettings', () => {
-  it.each([
-    ['en', /^[\x20-\x7e]{1,16}$/],
-    ['en-GB', /^[\x20-\x7e]{1,16}$/],
-    ['zh-CN', /^[\u4e00-\u9fff]/],
-  ])('first start in %s: defaults with random names, written at once', (language, namePattern) => {
+  it('first start: defaults with the names left to draw, nothing written yet', () => {
     const storage = new MemoryStorage();
-    const state = loadNetplaySettings(storage, language);
-    expect(state).toMatchObject({
+    const { settings, unnamed } = loadNetplaySettings(storage);
+    expect(settings).toEqual({
       showMessages: false,
       openSpeaker: false,
       volume: 70,
+      roomName: '',
+      nickName: '',
       secretRoom: false,
       password: '',
       messages: [],
     });
-    expect(state.roomName).toMatch(namePattern);
-    expect(state.nickName).toMatch(namePattern);
-    expect(state.nickName.length).toBeLessThanOrEqual(16);
-    expect(storage.stored()).toEqual({ ...full, ...pick(state) });
+    expect(unnamed).toEqual(['roomName', 'nickName']);
+    // An empty name stored now would never be drawn on a later start.
+    expect(storage.stored()).toBeUndefined();
   });
 
   it('keeps every stored value and does not rewrite a complete record', () => {
     const storage = new MemoryStorage(full);
     const setItem = vi.spyOn(storage, 'setItem');
-    expect(loadNetplaySettings(storage, 'en')).toEqual({ ...full, password: '', messages: [] });
+    expect(loadNetplaySettings(storage)).toEqual({
+      settings: { ...full, password: '', messages: [] },
+      unnamed: [],
+    });
     expect(setItem).not.toHaveBeenCalled();
   });
 
@@ -77,7 +77,7 @@ describe('loadNetplaySettings', () => {
     ['below 0 is held at 0', -5, 0],
   ])('volume: %s', (_name, volume, expected) => {
     const storage = new MemoryStorage({ ...full, volume });
-    expect(loadNetplaySettings(storage, 'en').volume).toBe(expected);
+    expect(loadNetplaySettings(storage).settings.volume).toBe(expected);
   });
 
   it.each([
@@ -85,33 +85,40 @@ describe('loadNetplaySettings', () => {
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],
     ['a JSON text', '"hi"'],
-  ])('a stored record that is %s gives fresh defaults, written back', (_name, text) => {
-    const storage = new MemoryStorage(text);
-    const state = loadNetplaySettings(storage, 'en');
-    expect(state.nickName).not.toBe('');
-    expect(storage.stored()).toMatchObject({ volume: 70, nickName: state.nickName });
+  ])('a stored record that is %s gives fresh defaults with both names to draw', (_name, text) => {
+    const { settings, unnamed } = loadNetplaySettings(new MemoryStorage(text));
+    expect(settings).toMatchObject({ volume: 70, nickName: '', roomName: '' });
+    expect(unnamed).toEqual(['roomName', 'nickName']);
   });
 
   it('fills fields that are missing or of the wrong kind, keeping the rest', () => {
     const storage = new MemoryStorage({ nickName: 'Kept', roomName: 42, secretRoom: 'yes' });
-    const state = loadNetplaySettings(storage, 'en');
-    expect(state.nickName).toBe('Kept');
-    expect(typeof state.roomName).toBe('string');
-    expect(state.roomName).not.toBe('42');
-    expect(state.secretRoom).toBe(false);
-    expect(storage.stored()).toMatchObject({ nickName: 'Kept', roomName: state.roomName, secretRoom: false });
+    const { settings, unnamed } = loadNetplaySettings(storage);
+    expect(settings).toMatchObject({ nickName: 'Kept', roomName: '', secretRoom: false });
+    expect(unnamed).toEqual(['roomName']);
+  });
+
+  it('writes back a record that lacked a switch but had both names', () => {
+    const storage = new MemoryStorage({ nickName: 'Kept', roomName: 'Room', secretRoom: 'yes' });
+    loadNetplaySettings(storage);
+    expect(storage.stored()).toMatchObject({
+      nickName: 'Kept',
+      roomName: 'Room',
+      secretRoom: false,
+      volume: 70,
+    });
   });
 
   it('never takes a password or chat lines from the stored record, and drops a stray password from it', () => {
     const storage = new MemoryStorage({ ...full, password: 'leaked', messages: [{ id: 0, message: 'old' }] });
-    const state = loadNetplaySettings(storage, 'en');
-    expect(state.password).toBe('');
-    expect(state.messages).toEqual([]);
+    const { settings } = loadNetplaySettings(storage);
+    expect(settings.password).toBe('');
+    expect(settings.messages).toEqual([]);
     expect(storage.stored()).not.toHaveProperty('password');
   });
 
   it('works without any storage (private mode)', () => {
-    expect(loadNetplaySettings(undefined, 'en').volume).toBe(70);
+    expect(loadNetplaySettings(undefined).settings.volume).toBe(70);
   });
 });
 
@@ -154,8 +161,3 @@ describe('chatMessage', () => {
     expect(chatMessage(input)).toEqual(expected);
   });
 });
-
-function pick(state: NetplaySettings) {
-  const { showMessages, openSpeaker, volume, roomName, nickName, secretRoom } = state;
-  return { showMessages, openSpeaker, volume, roomName, nickName, secretRoom };
-}

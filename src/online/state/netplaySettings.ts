@@ -1,5 +1,4 @@
 import { logger } from '../../core/logger';
-import { randomName } from './randomNames';
 
 export interface ChatMessage {
   /** 0 for the player's own lines, else the sender's nick. */
@@ -75,19 +74,29 @@ function volumeOf(value: unknown): number {
   return Math.min(100, Math.max(0, value));
 }
 
+/** The two names a first start draws at random. */
+export type NameField = 'roomName' | 'nickName';
+
+export interface LoadedNetplaySettings {
+  settings: NetplaySettings;
+  /** Names the stored record lacks: empty here, drawn once the word lists are loaded. */
+  unnamed: NameField[];
+}
+
 /**
- * The settings at start: the stored record where it holds a value of the right kind, defaults
- * (with random names in the given language) for the rest. Writes the record back whenever it had
- * to fill something in, so the drawn names stay the same on the next start.
+ * The settings at start: the stored record where it holds a value of the right kind, defaults for
+ * the rest. A missing name is left empty for the caller to draw; the record is written back when
+ * something else had to be filled in, and otherwise by the drawing, so no empty name is stored.
  */
-export function loadNetplaySettings(storage: TextStorage | undefined, language: string): NetplaySettings {
+export function loadNetplaySettings(storage: TextStorage | undefined): LoadedNetplaySettings {
   const stored = readRecord(storage) ?? {};
   let filled = false;
-  const text = (key: string): string => {
+  const unnamed: NameField[] = [];
+  const name = (key: NameField): string => {
     const value = stored[key];
     if (typeof value === 'string') return value;
-    filled = true;
-    return randomName(language) || '';
+    unnamed.push(key);
+    return '';
   };
   const flag = (key: string): boolean => {
     const value = stored[key];
@@ -95,16 +104,16 @@ export function loadNetplaySettings(storage: TextStorage | undefined, language: 
     filled = true;
     return false;
   };
-  const state: NetplaySettings = {
+  const settings: NetplaySettings = {
     showMessages: flag('showMessages'),
     openSpeaker: flag('openSpeaker'),
     volume: volumeOf(stored.volume),
-    roomName: text('roomName'),
-    nickName: text('nickName'),
+    roomName: name('roomName'),
+    nickName: name('nickName'),
     secretRoom: flag('secretRoom'),
     password: '',
     messages: [],
   };
-  if (filled || 'password' in stored) saveNetplaySettings(storage, state);
-  return state;
+  if ((filled || 'password' in stored) && unnamed.length === 0) saveNetplaySettings(storage, settings);
+  return { settings, unnamed };
 }

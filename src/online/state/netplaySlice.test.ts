@@ -19,9 +19,10 @@ async function start() {
   vi.resetModules();
   const slice = await import('./netplaySlice');
   const { eventBus } = await import('../../core/eventBus');
-  // As start-up does: translations first, then the store.
-  void (await import('../../core/i18n')).setupI18n();
+  // As start-up does: the translations, the store, then the default names a first start lacks.
+  await (await import('../../core/i18n')).setupI18n();
   const store = configureStore({ reducer: { netplay: slice.netplayReducer } });
+  await store.dispatch(slice.drawDefaultNames());
   return { slice, store, eventBus };
 }
 
@@ -43,6 +44,29 @@ describe('netplay slice', () => {
       volume: 70,
     });
     expect(storage.record()).not.toHaveProperty('password');
+  });
+
+  it('keeps a name typed before the words arrived and draws only the other', async () => {
+    vi.resetModules();
+    const slice = await import('./netplaySlice');
+    await (await import('../../core/i18n')).setupI18n();
+    const store = configureStore({ reducer: { netplay: slice.netplayReducer } });
+    expect(store.getState().netplay.nickName).toBe('');
+    const drawing = store.dispatch(slice.drawDefaultNames());
+    store.dispatch(slice.setNickName('Typed'));
+    await drawing;
+    expect(store.getState().netplay.nickName).toBe('Typed');
+    expect(store.getState().netplay.roomName).not.toBe('');
+    expect(storage.record()).toMatchObject({
+      nickName: 'Typed',
+      roomName: store.getState().netplay.roomName,
+    });
+  });
+
+  it('a second start keeps the drawn names', async () => {
+    const first = (await start()).store.getState().netplay;
+    const second = (await start()).store.getState().netplay;
+    expect(second).toMatchObject({ nickName: first.nickName, roomName: first.roomName });
   });
 
   it('importing the slice reads no storage', async () => {

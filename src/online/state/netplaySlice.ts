@@ -9,6 +9,7 @@ import {
   loadNetplaySettings,
   saveNetplaySettings,
   type ChatMessage,
+  type NameField,
   type NetplaySettings,
   type TextStorage,
 } from './netplaySettings';
@@ -29,10 +30,15 @@ function localTextStorage(): TextStorage | undefined {
   }
 }
 
-// Read when a store is made; the default names are drawn in the detected language, so
-// start-up sets up the translations first.
-const loadInitialState = (): NetplaySettings =>
-  loadNetplaySettings(localTextStorage(), i18n.language ?? 'en');
+// Names the stored record lacked when the store was made; drawDefaultNames fills them.
+let unnamed: NameField[] = [];
+
+// Read when a store is made.
+const loadInitialState = (): NetplaySettings => {
+  const loaded = loadNetplaySettings(localTextStorage());
+  unnamed = loaded.unnamed;
+  return loaded.settings;
+};
 
 const changed = fieldReducers<NetplaySettings>();
 
@@ -82,6 +88,32 @@ export const setVolume =
     eventBus.emit('volume', volume);
     return saved;
   };
+
+const nameChanged = { roomName: actions.roomNameChanged, nickName: actions.nickNameChanged };
+
+/**
+ * Draws the names a first start lacks, in the language the translations detected, and writes the
+ * record. The word lists are not needed to draw the first page, so they load here; a name the
+ * player typed meanwhile is kept.
+ */
+export const drawDefaultNames = (): NetplayThunk<Promise<void>> => async (dispatch, getState) => {
+  const fields = unnamed;
+  unnamed = [];
+  if (fields.length === 0) return;
+  let randomName: (language?: string) => string | false;
+  try {
+    ({ randomName } = await import('./randomNames'));
+  } catch (error) {
+    // Left empty and unstored, so the next start draws again.
+    logger.error('Loading the random-name words failed', error);
+    return;
+  }
+  for (const field of fields) {
+    if (getState().netplay[field] === '')
+      dispatch(nameChanged[field](randomName(i18n.language ?? 'en') || ''));
+  }
+  writeSettings(getState());
+};
 
 // The secure store (its database and the native shell bridge) is not needed to draw the first page.
 const passwordVault = () => import('./passwordVault').then((vault) => vault.getPasswordVault());
