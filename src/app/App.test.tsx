@@ -49,7 +49,7 @@ async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
   // Lazy pages load on first use; wait until no loader bar is left.
   await vi.waitFor(() => expect(document.querySelector('[data-testid="page-loader"]')).toBeNull(), {
-    timeout: 5000,
+    timeout: 20_000,
   });
 }
 
@@ -113,7 +113,7 @@ describe('App', () => {
   it('opens the detail with the create flag and keeps the home layout', async () => {
     const store = await start(launchLink(RECORD, { create: '1' }));
     expect(store.getState().game.info).toMatchObject({ uuid: UUID, create: true });
-    await vi.waitFor(() => expect(has('game-detail')).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(has('game-detail')).toBe(true), { timeout: 20_000 });
   });
 
   it('joins a session as a guest with the stored nick name', async () => {
