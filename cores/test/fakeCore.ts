@@ -19,8 +19,14 @@ export class FakeCore {
   readonly pads = new Uint16Array(PLAYERS);
   /** The pads of the last frame run. */
   readonly shown = new Uint16Array(PLAYERS);
-  /** Each frame drawn, by the number stamped on the canvas; the last drawing of a number counts. */
+  /**
+   * Each frame's picture, by the number stamped on the canvas, as the browser tests keep them:
+   * the last drawing of a number counts, and a number run again undrawn has none.
+   */
   readonly drawn = new Map<number, number>();
+  /** Frames run, and of them drawn. */
+  runs = 0;
+  draws = 0;
   readonly canvas = { dataset: {} as Record<string, string> };
   loads = 0;
   restarts = 0;
@@ -42,8 +48,10 @@ export class FakeCore {
     this.hash = h;
     this.count++;
     this.phase++;
+    this.runs++;
     const stamp = this.canvas.dataset.frame;
-    if (stamp) this.drawn.set(Number(stamp), h);
+    if (stamp) this.drawn.delete(Number(stamp));
+    this.gl.drawArrays();
     if (this.pending) this.take(this.pending);
     this.pending = null;
   }
@@ -70,6 +78,17 @@ export class FakeCore {
     this.strings.set(at, text);
     return at;
   }
+
+  /** The build's WebGL context, as far as a frame draws. */
+  private readonly gl = {
+    drawArrays: () => {
+      this.draws++;
+      const stamp = this.canvas.dataset.frame;
+      if (stamp) this.drawn.set(Number(stamp), this.hash);
+    },
+    drawElements: () => {},
+    clear: () => {},
+  };
 
   /** The module object as the session sees it. */
   readonly module: RetroModule = {
@@ -114,6 +133,7 @@ export class FakeCore {
       this.pads[player] = value ? this.pads[player] | bit : this.pads[player] & ~bit;
     },
     _cmd_savefiles: () => undefined,
+    ctx: this.gl as unknown as WebGLRenderingContext,
   };
 
   readonly sandbox = { hasFrame: true, runFrame: () => this.runFrame() } as unknown as PageSandbox;

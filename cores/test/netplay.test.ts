@@ -91,6 +91,30 @@ describe('netplay between cores', () => {
     expect(disagreedFrames([a, b])).toEqual([]);
   });
 
+  it('draws a frame run again only when it is the last one run again, and every frame keeps the right picture', () => {
+    const world = new NetWorld();
+    world.relay.delay = () => 5;
+    const [a, b] = session(world, 'Ann', 'Bob');
+    const from = a.frame() + 1;
+    const runs = a.core.runs;
+    const draws = a.core.draws;
+    world.run(300, {
+      each: (i) => {
+        a.press(0, FACE_BOTTOM, i % 20 < 10);
+        b.press(0, START, i % 30 < 15);
+        // What the page shows is its newest frame, drawn.
+        expect(a.core.drawn.has(Number(a.core.canvas.dataset.frame))).toBe(true);
+      },
+    });
+    const undrawn = a.core.runs - runs - (a.core.draws - draws);
+    // Each rollback runs several frames again plus one that loads the state; all but one go undrawn.
+    expect(a.core.loads).toBeGreaterThan(5);
+    expect(undrawn).toBeGreaterThanOrEqual(a.core.loads * 2);
+    const { common, differing } = compareDrawn([a, b], from);
+    expect(common.length).toBeGreaterThanOrEqual(150);
+    expect(differing).toEqual([]);
+  });
+
   it("drives pad n with player n's input on every core", () => {
     const world = new NetWorld();
     const [a, b] = session(world, 'Ann', 'Bob');

@@ -67,7 +67,10 @@ test.describe('lockstep on the real cores', () => {
       const seen = await pictures(host.page);
       const colours = new Set(common.map((frame) => seen.get(frame)!.centre.join()));
       expect(colours.size).toBeGreaterThanOrEqual(16);
-      if (f.family === 'SNES') expect(sawPad2(seen, common)).toBe(true);
+      // A page draws only the last of the frames it runs again, and the host runs again the
+      // frames where the guest's pad changed: the guest's own page keeps those pictures.
+      const guestSeen = await pictures(guest.page);
+      if (f.family === 'SNES') expect(sawPad2(seen, common) || sawPad2(guestSeen, common)).toBe(true);
 
       await host.context.close();
       await guest.context.close();

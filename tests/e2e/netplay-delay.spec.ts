@@ -17,8 +17,9 @@ import {
 // Two players of the SNES test game (blue while pad 1 is held), once over the suite's server
 // and once over a server of the test's own whose relay holds every frame 50 ms each way, so a
 // round trip is longer than the three frames of input delay. With rollback both keep the
-// game's rate, and the last picture each page drew for a frame (a frame run again on real input
-// is drawn again) is the same on both, for every frame both drew, while both players press.
+// game's rate, and the last picture each page drew for a frame (of the frames run again on real
+// input only the last is drawn again, the others lose their picture) is the same on both, for
+// every frame both drew, while both players press.
 
 const DELAY_MS = 50;
 const GAME = { name: 'buttons.sfc', bytes: fixture('buttons.sfc') };

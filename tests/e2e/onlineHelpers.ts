@@ -248,8 +248,9 @@ export const SETTLING_FRAMES = 30;
 /**
  * Hashes nine pixels of every picture as it is drawn, under the frame number the adapter stamps
  * on the canvas (`__frames`: frame number -> "hash r,g,b", the middle colour last, and when it
- * was first drawn in `__frameTimes`); the last
- * picture drawn for a number is its confirmed one. A throwaway frame during a state load has
+ * was first drawn in `__frameTimes`). The last picture drawn for a number is its confirmed one;
+ * a frame stamped again and run without drawing (one run again before the last of a rollback)
+ * drops its earlier picture, drawn on a wrong guess. A throwaway frame during a state load has
  * no number and is left out. Call before the page loads.
  */
 export async function hashPictures(page: Page): Promise<void> {
@@ -264,9 +265,31 @@ export async function hashPictures(page: Page): Promise<void> {
     w.__frameTimes = {};
     const pixel = new Uint8Array(4);
     const at = [0.3, 0.5, 0.7];
+    // Every stamp, in order: a record holds the value before it, the canvas the newest.
+    const dropStamped = (records: MutationRecord[], canvas: HTMLCanvasElement) => {
+      for (let i = 0; i < records.length; i++) {
+        const stamped = i + 1 < records.length ? records[i + 1].oldValue : canvas.dataset.frame;
+        if (stamped) delete w.__frames[stamped];
+      }
+    };
+    const stamps = new MutationObserver((records) => {
+      if (records.length > 0) dropStamped(records, records[0].target as HTMLCanvasElement);
+    });
+    const watched = new WeakSet<HTMLCanvasElement>();
     w.__drawWatchers.push((gl) => {
       const canvas = gl.canvas;
-      const frame = canvas instanceof HTMLCanvasElement ? canvas.dataset.frame : undefined;
+      if (!(canvas instanceof HTMLCanvasElement)) return;
+      if (!watched.has(canvas)) {
+        watched.add(canvas);
+        stamps.observe(canvas, {
+          attributes: true,
+          attributeFilter: ['data-frame'],
+          attributeOldValue: true,
+        });
+      }
+      // The stamps since the last draw are frames run again; the last of them is this one.
+      dropStamped(stamps.takeRecords(), canvas);
+      const frame = canvas.dataset.frame;
       if (!frame) return;
       const [width, height] = [gl.drawingBufferWidth, gl.drawingBufferHeight];
       let hash = 0x811c9dc5;

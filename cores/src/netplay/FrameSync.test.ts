@@ -32,7 +32,7 @@ function world(rollback = true, keepEvery = 1) {
   bob.roles = [{ slot: 1, since: 0, until: null }];
   table.add(ann);
   table.add(bob);
-  const state = { acc: 1, runs: 0, reruns: [] as number[] };
+  const state = { acc: 1, runs: 0, reruns: [] as number[], drawn: [] as number[] };
   const machine: NetplayMachine = {
     // Writes into the buffer it is given, as the cores do: a buffer still in use shows as a wrong end state.
     snapshot: (reuse) => {
@@ -50,8 +50,9 @@ function world(rollback = true, keepEvery = 1) {
     setFrame: () => {},
     rollback,
     keepEvery,
-    rerun: (frame, pads) => {
+    rerun: (frame, pads, draw) => {
       state.reruns.push(frame);
+      if (draw) state.drawn.push(frame);
       state.acc = hash(state.acc, pads);
     },
   };
@@ -94,9 +95,9 @@ const annWords = (count: number) => Array.from({ length: count }, (_, f) => (f %
 
 describe('frames run on guessed input', () => {
   it.each([
-    ['a wrong guess is run again', 0x40, [5, 6, 7, 8, 9], 1],
-    ['a right guess needs no second run', 0x20, [], 0],
-  ])('%s, and the end state is the lockstep one', (_name, late, reruns, rollbacks) => {
+    ['a wrong guess is run again, drawn only at its last frame', 0x40, [5, 6, 7, 8, 9], [9], 1],
+    ['a right guess needs no second run', 0x20, [], [], 0],
+  ])('%s, and the end state is the lockstep one', (_name, late, reruns, drawn, rollbacks) => {
     const w = world();
     w.bobSends(0, [0, 0, 0, 0, 0x20]);
     expect(w.run(annWords(10))).toBe(10);
@@ -106,6 +107,7 @@ describe('frames run on guessed input', () => {
     w.bobSends(10, [late]);
     expect(w.run(annWords(11).slice(10))).toBe(1);
     expect(w.state.reruns).toEqual(reruns);
+    expect(w.state.drawn).toEqual(drawn);
     expect(w.sync.rollbacks).toBe(rollbacks);
     expect(w.sync.confirmed).toBe(11);
     expect(w.state.acc).toBe(lockstep(annWords(11), [0, 0, 0, 0, 0x20, ...Array(6).fill(late)]));

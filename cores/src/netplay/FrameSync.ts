@@ -18,8 +18,11 @@ export interface NetplayMachine {
    * frames run ahead on guessed input and run again when a guess proves wrong.
    */
   readonly rollback: boolean;
-  /** Runs one frame again with these pads, drawn and stamped as `frame`. */
-  rerun(frame: number, pads: Uint16Array): void;
+  /**
+   * Runs one frame again with these pads, stamped as `frame`; drawn only when `draw` (the last
+   * frame run again shows, the ones before it are overwritten unseen).
+   */
+  rerun(frame: number, pads: Uint16Array, draw: boolean): void;
   /**
    * Frames on guessed input keep their starting state only every so many frames (1 when not
    * given): where taking a state costs much against a frame, running a few more frames again
@@ -255,7 +258,7 @@ export class FrameSync {
       this.runEvents(f);
       // Frames before `confirmed` run again with the real pads they had; their checks are done.
       if (f >= this.confirmed) this.guess(f, run.pads);
-      machine.rerun(f, run.pads);
+      machine.rerun(f, run.pads, f === next - 1);
       if (f >= this.confirmed) run.crc = this.isCheckFrame(f) ? machine.checksum() >>> 0 : null;
     }
   }

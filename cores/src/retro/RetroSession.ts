@@ -4,6 +4,7 @@ import { FrameClock } from './FrameClock';
 import { parseCommand, type Command } from './parseCommand';
 import type { CoreSettings } from './parseConfig';
 import { dirname } from './paths';
+import { DrawSwitch } from './DrawSwitch';
 import { cleanText, type Printer } from '../base/Printer';
 import { emptyInput, PLAYERS } from './RetroPad';
 import { FrameInputs } from './readPads';
@@ -78,10 +79,12 @@ export class RetroSession {
   private readonly cancel: (id: number) => void;
 
   private readonly inputs: FrameInputs;
+  private readonly draws: DrawSwitch;
 
   constructor(private readonly o: RetroSessionOptions) {
     this.reader = o.stdin ? new CommandReader(o.stdin) : null;
     this.inputs = new FrameInputs(o.printer);
+    this.draws = new DrawSwitch(() => o.core.ctx);
     const page = globalThis as unknown as {
       requestAnimationFrame: FrameRequest;
       cancelAnimationFrame: (id: number) => void;
@@ -146,9 +149,10 @@ export class RetroSession {
       get keepEvery() {
         return keepEvery(session.readMs, session.frameMs);
       },
-      rerun: (frame, pads) => {
+      rerun: (frame, pads, draw) => {
         this.frame = frame;
-        this.runOne(pads, performance.now());
+        if (draw) this.runOne(pads, performance.now());
+        else this.draws.hidden(() => this.runOne(pads, performance.now()));
       },
     };
   }
@@ -293,7 +297,7 @@ export class RetroSession {
     const free = loadCoreState(this.o.core, path);
     // This frame still runs the old state: its picture belongs to no frame of the game.
     if (this.o.canvas) this.o.canvas.dataset.frame = '';
-    this.o.sandbox.runFrame(performance.now());
+    this.draws.hidden(() => this.o.sandbox.runFrame(performance.now()));
     return free;
   }
 
