@@ -25,6 +25,18 @@ function launchQuery(record: object | string, extra: Record<string, string> = {}
 }
 
 /** Titles of the library's stored list, read from the key-value database. */
+/** The linked record's ROM address answers with our test game. */
+async function serveLinkedRom(page: Page): Promise<void> {
+  await page.route(RECORD.rom, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'access-control-allow-origin': '*' },
+      contentType: 'application/octet-stream',
+      body: Buffer.from(fixture('ourgame.nes')),
+    }),
+  );
+}
+
 function storedTitles(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -161,14 +173,7 @@ test.describe('launch links', () => {
   test('quitting a linked game takes the launch parameters out of the address, so a reload stays home', async ({
     page,
   }) => {
-    await page.route(RECORD.rom, (route) =>
-      route.fulfill({
-        status: 200,
-        headers: { 'access-control-allow-origin': '*' },
-        contentType: 'application/octet-stream',
-        body: Buffer.from(fixture('ourgame.nes')),
-      }),
-    );
+    await serveLinkedRom(page);
     await page.goto(launchQuery(RECORD, { link: '1' }));
     // The menu control is drawn once the game runs.
     await expect(page.locator('[data-control="ESCAPE"]')).toBeAttached({ timeout: 30_000 });
@@ -212,14 +217,7 @@ test.describe('launch links', () => {
   });
 
   test('a linked game that runs joins the library', async ({ page }) => {
-    await page.route(RECORD.rom, (route) =>
-      route.fulfill({
-        status: 200,
-        headers: { 'access-control-allow-origin': '*' },
-        contentType: 'application/octet-stream',
-        body: Buffer.from(fixture('ourgame.nes')),
-      }),
-    );
+    await serveLinkedRom(page);
     await page.goto(launchQuery(RECORD, { link: '1' }));
     await expect(page.locator('[data-control="ESCAPE"]')).toBeAttached({ timeout: 30_000 });
     await expect.poll(() => storedTitles(page)).toEqual([RECORD.title]);
