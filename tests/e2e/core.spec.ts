@@ -24,7 +24,6 @@ function launchQuery(record: object | string, extra: Record<string, string> = {}
   return `./?${params.join('&')}`;
 }
 
-/** Titles of the library's stored list, read from the key-value database. */
 /** The linked record's ROM address answers with our test game. */
 async function serveLinkedRom(page: Page): Promise<void> {
   await page.route(RECORD.rom, (route) =>
@@ -37,6 +36,7 @@ async function serveLinkedRom(page: Page): Promise<void> {
   );
 }
 
+/** Titles of the library's stored list, read from the key-value database. */
 function storedTitles(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
