@@ -44,6 +44,9 @@ const MAX_KEYS = 256;
  * text like `[{},{},…]` is what costs.
  */
 export function shapeWithinBounds(text: string): boolean {
+  // Most bodies hold few brackets and colons at all, strings included: the native search finds
+  // that without walking every character.
+  if (fewerThan(text, ['{', '['], MAX_NESTED + 1) && fewerThan(text, [':'], MAX_KEYS + 1)) return true;
   let nested = 0;
   let keys = 0;
   let inString = false;
@@ -57,6 +60,15 @@ export function shapeWithinBounds(text: string): boolean {
       if (++nested > MAX_NESTED) return false;
     } else if (c === 0x3a && ++keys > MAX_KEYS) return false;
   }
+  return true;
+}
+
+/** Whether `text` holds fewer than `limit` of the characters, all counted together. */
+function fewerThan(text: string, chars: string[], limit: number): boolean {
+  let count = 0;
+  for (const char of chars)
+    for (let i = text.indexOf(char); i !== -1; i = text.indexOf(char, i + 1))
+      if (++count >= limit) return false;
   return true;
 }
 
