@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 
 /**
- * A server of the spec's own whose relay holds every binary frame `delayMs` on its way in and
- * again on its way out, on the suite's port + `portOffset`; started before the spec's tests,
- * stopped after them. Gives its origin.
+ * A server of the calling test file's own whose relay holds every binary frame `delayMs` on its
+ * way in and again on its way out, on the suite's port + `portOffset`; started before the file's
+ * tests, stopped after them. Gives its origin.
  */
 export function withDelayedRelay(delayMs: number, portOffset: number): string {
   const port = Number(process.env.E2E_PORT ?? 8190) + portOffset;
