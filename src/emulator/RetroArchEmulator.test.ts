@@ -20,17 +20,9 @@ import {
 } from '../../tests/doubles/fakeCoreModule';
 import type { NetplayLink } from './netplayLink';
 import { setNetplayFactory } from './netplayLink';
-import {
-  EMPTY_ROM,
-  ERROR_SAVING_STATE,
-  NO_SAVING_STATE,
-  RetroArchEmulator,
-  SAVE_FAILED_PREFIX,
-  TEXT_CONTENT_FAILED,
-  TEXT_CORE_REFUSED,
-  TEXT_DESYNC_MENDED,
-  TEXT_START_FAILED,
-} from './RetroArchEmulator';
+import { EMPTY_ROM, RetroArchEmulator, TEXT_CORE_REFUSED, TEXT_START_FAILED } from './RetroArchEmulator';
+import { TEXT_CONTENT_FAILED, TEXT_DESYNC_MENDED } from './runHooks';
+import { ERROR_SAVING_STATE, NO_SAVING_STATE, SAVE_FAILED_PREFIX } from './SaveSlots';
 import { SaveStateStore } from './SaveStateStore';
 import { clearSlots, markSlotUsed } from '../core/slotIndex';
 

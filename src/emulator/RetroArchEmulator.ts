@@ -44,10 +44,6 @@ import { SaveSlots } from './SaveSlots';
 import { stageGameFiles } from './stageGameFiles';
 import { SaveStateStore, type SaveSlotInfo, type ShotImageProps } from './SaveStateStore';
 
-export { SHOT_ASPECT_RATIO } from './CanvasFit';
-export { TEXT_CONTENT_FAILED, TEXT_DESYNC_MENDED, TEXT_NETPLAY_FAILED } from './runHooks';
-export { ERROR_SAVING_STATE, NO_SAVING_STATE, SAVE_FAILED_PREFIX, SHOT_TYPE } from './SaveSlots';
-
 export interface EmulatorOptions {
   appProps: LibraryEntry;
   game?: LibraryEntry;

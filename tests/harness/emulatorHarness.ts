@@ -3,11 +3,8 @@
 import { readBlob } from '../../src/core/bytes';
 import { EmulatorEvent } from '../../src/emulator/emulatorEvents';
 import { MODULE_GLOBAL_NAMES, readGlobal } from '../../src/emulator/moduleGlobals';
-import {
-  RetroArchEmulator,
-  TEXT_CONTENT_FAILED,
-  TEXT_CORE_REFUSED,
-} from '../../src/emulator/RetroArchEmulator';
+import { RetroArchEmulator, TEXT_CORE_REFUSED } from '../../src/emulator/RetroArchEmulator';
+import { TEXT_CONTENT_FAILED } from '../../src/emulator/runHooks';
 import {
   getControllerManager,
   loadControllerSettings,
