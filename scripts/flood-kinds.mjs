@@ -56,6 +56,21 @@ async function pool(tasks, width, until) {
   return results;
 }
 
+/**
+ * A flood whose tasks take well under its time is sent again, round after round, until its time is
+ * up (or `most` rounds), so it lasts as long as the others and the probe's figures stand on more
+ * than a handful of samples.
+ */
+async function inRounds(until, most, makeTasks, width = 32) {
+  const results = [];
+  let rounds = 0;
+  while (Date.now() < until && rounds < most) {
+    results.push(...(await pool(makeTasks(), width, until)));
+    rounds++;
+  }
+  return { results, rounds };
+}
+
 function tally(results) {
   const counts = {};
   for (const r of results) counts[r.status] = (counts[r.status] ?? 0) + 1;
@@ -97,24 +112,25 @@ export const FLOODS = {
       type: 'bug',
       junk: 'x'.repeat(64 * 1024 - 100),
     });
-    const tasks = Array.from(
-      { length: 1200 },
-      () => () => send(port, addr(60, 1), 'POST', '/api/v1/feedback', big),
-    );
-    for (let i = 0; i < 1200; i++)
-      tasks.push(() => send(port, addr(61, 1 + (i % 24)), 'POST', '/api/v1/feedback', big));
-    return `2,400 feedback posts of 64 KB (half from one address): ${tally(await pool(tasks, 32, until))}`;
+    const post = (from) => () => send(port, from, 'POST', '/api/v1/feedback', big);
+    const { results, rounds } = await inRounds(until, 100, () => {
+      const tasks = Array.from({ length: 1200 }, () => post(addr(60, 1)));
+      for (let i = 0; i < 1200; i++) tasks.push(post(addr(61, 1 + (i % 24))));
+      return tasks;
+    });
+    return `2,400 feedback posts of 64 KB (1,200 from one address), ${rounds} rounds: ${tally(results)}`;
   },
 
   async lists(port, ms) {
     const until = Date.now() + ms;
-    const tasks = Array.from(
-      { length: 300 },
-      (_, i) => () => send(port, addr(62, 1 + (i % 24)), 'GET', `/api/v1/room?page=${i % 5}&pageSize=100`),
+    const { results, rounds } = await inRounds(until, 500, () =>
+      Array.from(
+        { length: 300 },
+        (_, i) => () => send(port, addr(62, 1 + (i % 24)), 'GET', `/api/v1/room?page=${i % 5}&pageSize=100`),
+      ),
     );
-    const results = await pool(tasks, 32, until);
     const mb = results.reduce((n, r) => n + r.bytes, 0) / 1e6;
-    return `300 lists pageSize=100 from 24 addresses: ${tally(results)}, ${mb.toFixed(1)} MB sent`;
+    return `300 lists pageSize=100 from 24 addresses, ${rounds} rounds: ${tally(results)}, ${mb.toFixed(1)} MB sent`;
   },
 
   async shortLinks(port, ms) {

@@ -13,6 +13,9 @@ let running = true;
 let samples = [];
 let failures = 0;
 let rssMax = 0;
+let probing = false;
+/** Probes still to count toward the flood that ended, before its figures are posted. */
+let toMark = 0;
 
 function rssMb() {
   try {
@@ -50,23 +53,31 @@ function probe() {
 
 const memory = setInterval(() => (rssMax = Math.max(rssMax, rssMb())), 200);
 
+/** A new flood starts: the figures so far belong to the last one. */
+function mark() {
+  parentPort.postMessage({ samples, failures, rssMax: Math.max(rssMax, rssMb()) });
+  samples = [];
+  failures = 0;
+  rssMax = rssMb();
+}
+
 parentPort.on('message', (message) => {
-  if (message === 'mark') {
-    // A new flood starts: the figures so far belong to the last one.
-    parentPort.postMessage({ samples, failures, rssMax: Math.max(rssMax, rssMb()) });
-    samples = [];
-    failures = 0;
-    rssMax = rssMb();
-  } else if (message === 'stop') {
+  // The probe under way when a flood ends, and the next one, wait through the server's closing of
+  // the flood's connections: they count toward that flood.
+  if (message === 'mark') toMark = probing ? 2 : 1;
+  else if (message === 'stop') {
     running = false;
   }
 });
 
 while (running) {
   const next = performance.now() + PROBE_EVERY_MS;
+  probing = true;
   const took = await probe();
+  probing = false;
   if (took === null) failures++;
   else samples.push(took);
+  if (toMark && --toMark === 0) mark();
   const wait = next - performance.now();
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 }

@@ -14,6 +14,12 @@ export const APP_BASE = '/app/retro/';
 export const SOCKET_DEFAULTS = {
   /** Open sockets (HTTP and relay) one address may hold: room for a few browsers behind one address. */
   socketsPerAddress: 256,
+  /**
+   * Kept-alive connections waiting for a next request, from all addresses; past that the one idle
+   * longest is closed. Thousands dropped by their clients at once cost one close each within a
+   * single turn of the event loop, which every other request waits out.
+   */
+  idleConnections: 1024,
   /** A request whose headers have not all come by then is answered 408 and closed. */
   headersTimeoutMs: 5000,
   /** A request whose body has not all come by then is answered 408 and closed. */
@@ -155,6 +161,7 @@ export function createAppServer(options: ServerOptions) {
   });
   // Behind a trusted proxy every socket comes from the proxy: the per-address cap would be its.
   if (!policy.trustProxy) capSocketsPerAddress(server, sockets.socketsPerAddress);
+  capIdleConnections(server, sockets.idleConnections);
   // Links expire on their own; the sweep only returns their memory.
   const sweep = setInterval(() => links.sweep(), 60_000);
   sweep.unref();
@@ -189,6 +196,29 @@ function capSocketsPerAddress(server: http.Server, cap: number): void {
       else open.delete(address);
     });
     for (const listener of setUp) listener.call(server, socket);
+  });
+}
+
+/** Closes the connection idle longest once more than `cap` wait for a next request. */
+function capIdleConnections(server: http.Server, cap: number): void {
+  // Insertion order is the order they fell idle.
+  const idle = new Set<Socket>();
+  const inFlight = new WeakMap<Socket, number>();
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    if (!inFlight.has(socket)) socket.once('close', () => idle.delete(socket));
+    idle.delete(socket);
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      inFlight.set(socket, left);
+      if (left > 0 || !res.shouldKeepAlive || socket.destroyed) return;
+      idle.add(socket);
+      if (idle.size <= cap) return;
+      const oldest = idle.values().next().value!;
+      idle.delete(oldest);
+      oldest.destroy();
+    });
   });
 }
 

@@ -67,6 +67,44 @@ describe('slow and many sockets', () => {
       )
       .toBe(200);
   });
+  it('closes the kept-alive connection idle longest past the cap of idle ones; one mid-request is kept', async () => {
+    await start({ sockets: { idleConnections: 1 } });
+    /** Sends one request on the socket and resolves once its whole answer came. */
+    const ask = (h: ReturnType<typeof raw>, request: string) =>
+      new Promise<string>((resolve) => {
+        let got = '';
+        const on = (c: Buffer) => {
+          got += c.toString('latin1');
+          if (got.endsWith('\r\n0\r\n\r\n')) resolve((h.socket.off('data', on), got));
+        };
+        h.socket.on('data', on);
+        h.socket.write(request);
+      });
+    const disp = () => `GET /api/v1/disp HTTP/1.1\r\n${HOST()}\r\n`;
+    const busy = raw(B);
+    const first = raw();
+    const last = raw('127.0.0.3');
+    await Promise.all([first, busy, last].map((h) => h.opened));
+    expect(await ask(busy, disp())).toMatch(/^HTTP\/1.1 200/);
+    // Its next request is under way: headers and half a body.
+    const body = JSON.stringify({ title: 'mid-request' });
+    const seen = new Promise((resolve) => running!.server.once('request', resolve));
+    const answered = ask(
+      busy,
+      `POST /api/v1/room HTTP/1.1\r\n${HOST()}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await seen;
+    expect(await ask(first, disp())).toMatch(/^HTTP\/1.1 200/);
+    expect(await ask(last, disp())).toMatch(/^HTTP\/1.1 200/);
+    // Two idle past a cap of one: the server closes the older.
+    await first.answer;
+    busy.socket.write(body.slice(5));
+    expect(await answered).toMatch(/^HTTP\/1.1 200/);
+    // Idle now, it is the newer of two.
+    await last.answer;
+    expect(await ask(busy, disp())).toMatch(/^HTTP\/1.1 200/);
+    busy.socket.destroy();
+  });
 });
 
 /** A POST whose headers promise a body that never comes: an answer proves it was not awaited. */
