@@ -220,6 +220,8 @@ function capIdleConnections(server: http.Server, cap: number): void {
       oldest.destroy();
     });
   });
+  // A relay connection that began as a kept-alive one is no longer idle.
+  server.on('upgrade', (req: http.IncomingMessage) => idle.delete(req.socket));
 }
 
 function definedOnly<T extends object>(value: T): Partial<T> {
