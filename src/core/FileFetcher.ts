@@ -210,6 +210,38 @@ export class FileFetcher {
     return buffer;
   }
 
+  /**
+   * The body as it arrives, for work that starts before the last byte. Progress and the length
+   * checks are those of `downloadWithProgress`: a plain body longer or shorter than its declared
+   * length fails the stream; without a length header nothing is reported.
+   */
+  streamWithProgress(response: Response, onProgress?: ProgressCallback): ReadableStream<Uint8Array> {
+    const body = response.body ?? new Response(new Uint8Array(0)).body!;
+    const lengthHeader = response.headers.get('content-length');
+    if (lengthHeader === null) return body;
+    const parsed = Number.parseInt(lengthHeader, 10);
+    const declared = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+    const encoding = response.headers.get('content-encoding');
+    const encoded =
+      encoding !== null && encoding.trim() !== '' && encoding.trim().toLowerCase() !== 'identity';
+    let received = 0;
+    return body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.length;
+          if (!encoded && received > declared)
+            throw new Error(`The download is longer than its declared length (${declared} bytes).`);
+          controller.enqueue(chunk);
+          onProgress?.(received, encoded ? Math.max(declared, received) : declared);
+        },
+        flush() {
+          if (!encoded && received < declared)
+            throw new Error(`The download ended early: ${received} of ${declared} bytes.`);
+        },
+      }),
+    );
+  }
+
   /** Downloads the extra archives one after another; any failure fails the whole list. */
   async fetchAdditionalRoms(
     items: AdditionalRomItem[],
