@@ -42,6 +42,18 @@ describe('readCoreArchive', () => {
     expect((instance.exports.f as () => number)()).toBe(7);
   });
 
+  it('reads the archive whole where the platform cannot inflate a stream', async () => {
+    vi.stubGlobal('DecompressionStream', undefined);
+    try {
+      const { core, digests, module } = await readCoreArchive(streamOf(await archive()));
+      expect(core).toEqual([SCRIPT, WASM]);
+      expect(digests).toEqual({ script: await sha256Hex(SCRIPT), wasm: await sha256Hex(WASM) });
+      expect(module).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('passes the check once its digests match, and the check before the core runs digests nothing again', async () => {
     const { core, digests } = await readCoreArchive(streamOf(await archive()));
     const m = await manifest();

@@ -1,3 +1,5 @@
+import { readBlob } from '../core/bytes';
+import { Unzip } from '../core/zip';
 import { readZipStream, type StreamedZipEntry } from '../core/zipStream';
 import { sha256Hex, type CoreDigests } from './coreIntegrity';
 import type { CoreFiles } from './GameFileCache';
@@ -61,12 +63,37 @@ async function readBinary(entry: StreamedZipEntry) {
   return { bytes, digest: hasher.digest('hex'), module };
 }
 
+function canInflateStream(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the platform cannot inflate a stream: the whole archive first, then its entries. */
+async function readWholeArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+  const archive = await new Response(body).blob();
+  const entries = await new Unzip().setFailIfNotFound(false).unzipFiles(archive);
+  const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
+  const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
+  const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
+  const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
+  return {
+    core: [script, wasm],
+    digests: { script: await sha256Hex(script ?? ''), wasm: wasm ? await sha256Hex(wasm) : null },
+    module: null,
+  };
+}
+
 /**
  * Reads a core archive from its download as it arrives: the script entry (the first ending in
  * ".js") as text, the binary (the first ending in ".wasm") digested and compiled while it streams.
  * Nothing here runs the core; the caller checks the digests before anything is used.
  */
 export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+  if (!canInflateStream()) return readWholeArchive(body);
   let script: string | null = null;
   let binary: Awaited<ReturnType<typeof readBinary>> | null = null;
   for await (const entry of readZipStream(body)) {
