@@ -95,17 +95,21 @@ async function readWholeArchive(body: ReadableStream<Uint8Array>): Promise<Strea
 export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
   if (!canInflateStream()) return readWholeArchive(body);
   let script: string | null = null;
+  // Digested while the binary arrives.
+  let scriptDigest: Promise<string> | null = null;
   let binary: Awaited<ReturnType<typeof readBinary>> | null = null;
   for await (const entry of readZipStream(body)) {
     if (script === null && entry.name.endsWith(SCRIPT_EXT)) {
       script = new TextDecoder().decode(await readAll(entry));
+      scriptDigest = sha256Hex(script);
+      scriptDigest.catch(() => undefined);
     } else if (binary === null && entry.name.endsWith(WASM_EXT)) {
       binary = await readBinary(entry);
     } else await entry.body.cancel();
   }
   return {
     core: [script, binary?.bytes ?? null],
-    digests: { script: await sha256Hex(script ?? ''), wasm: binary?.digest ?? null },
+    digests: { script: await (scriptDigest ?? sha256Hex('')), wasm: binary?.digest ?? null },
     module: binary?.module ?? null,
   };
 }
