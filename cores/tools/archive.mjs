@@ -1,5 +1,8 @@
 // Packs one core archive: the module script, the module binary and the licence text, as the
-// ROM loader unzips them (the entry ending in ".js" and the one ending in ".wasm").
+// ROM loader unzips them (the entry ending in ".js" and the one ending in ".wasm"). Every local
+// header carries its entry's sizes and CRC (no data descriptors), so the app reads the archive as
+// it arrives: the script first, the licence, then the binary, whose last byte is nearly the
+// archive's, so the core is complete when the download is.
 import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { createHash } from 'node:crypto';
 
@@ -14,10 +17,14 @@ export function sha256Hex(data) {
 
 /** `entries` names the script, binary and licence entries; `files` holds their contents. */
 export async function packArchive(entries, { script, binary, license }) {
-  const writer = new ZipWriter(new Uint8ArrayWriter(), { extendedTimestamp: false, lastModDate: ENTRY_DATE });
+  const writer = new ZipWriter(new Uint8ArrayWriter(), {
+    extendedTimestamp: false,
+    lastModDate: ENTRY_DATE,
+    dataDescriptor: false,
+  });
   await writer.add(entries.script, new TextReader(script), { level: 9 });
-  await writer.add(entries.wasm, new Uint8ArrayReader(binary), { level: 6 });
   if (license !== undefined) await writer.add(entries.license, new Uint8ArrayReader(license), { level: 9 });
+  await writer.add(entries.wasm, new Uint8ArrayReader(binary), { level: 6 });
   return writer.close();
 }
 

@@ -7,6 +7,7 @@ import {
   type Entry,
   type FileEntry,
 } from '@zip.js/zip.js';
+import { readZipStream } from '../../src/core/zipStream';
 import { verifyCore } from '../../src/emulator/coreIntegrity';
 import { CORE_ARCHIVES } from '../../src/systems/catalogue';
 import { manifestEntry, packArchive } from './archive.mjs';
@@ -36,11 +37,18 @@ describe('core archives', { timeout: 60_000 }, () => {
     const entries = (await reader.getEntries()).filter((e: Entry): e is FileEntry => !e.directory);
     expect(entries.map((e) => e.filename)).toEqual([
       'fceumm_libretro.js',
-      'fceumm_libretro.wasm',
       'license.txt',
+      'fceumm_libretro.wasm',
     ]);
+    // The app reads it as it arrives: every header carries its sizes, the binary comes last.
+    const streamed: string[] = [];
+    for await (const entry of readZipStream(new Blob([zip]).stream())) {
+      streamed.push(entry.name);
+      await entry.body.cancel();
+    }
+    expect(streamed).toEqual(entries.map((e) => e.filename));
     const unzippedScript = await entries[0].getData(new TextWriter());
-    const unzippedBinary = await entries[1].getData(new Uint8ArrayWriter());
+    const unzippedBinary = await entries[2].getData(new Uint8ArrayWriter());
     await reader.close();
 
     const manifest = { fceumm: manifestEntry(core.script, core.binary) };

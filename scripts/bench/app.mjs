@@ -218,6 +218,13 @@ async function coldRun(browser, base, game) {
     await playButton.click();
     await page.waitForFunction(() => window.__drawTimes.length > 0, null, { timeout: 120_000 });
     const app = await page.evaluate(() => window.__drawTimes[0] - window.__clickTimes[0]);
+    // Where the start's time goes: the core archive's last byte, then what only the whole core can do.
+    const coreEnd = await page.evaluate(() => {
+      const archive = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/cores\/[^/?]+\.zip/.test(e.name));
+      return archive ? archive.responseEnd - window.__clickTimes[0] : NaN;
+    });
     const unique = [...new Set(urls)];
     // The same files, all at once, on the same throttled link.
     const { raw, bytes } = await page.evaluate(async (list) => {
@@ -227,7 +234,7 @@ async function coldRun(browser, base, game) {
       );
       return { raw: performance.now() - start, bytes: got.reduce((a, b) => a + b, 0) };
     }, unique);
-    return { app, raw, bytes, files: unique.length };
+    return { app, raw, bytes, files: unique.length, coreEnd };
   } finally {
     await context.close();
   }
@@ -240,8 +247,10 @@ async function coldLines(browser, base, games) {
     for (let i = 0; i < RUNS; i++) pairs.push(await coldRun(browser, base, game));
     const { app, raw, ratio } = ratioLine(pairs);
     const { bytes, files } = pairs[0];
+    const coreEnd = median(pairs.map((p) => p.coreEnd));
+    const after = median(pairs.map((p) => p.app - p.coreEnd));
     lines.push(
-      `${game.core.padEnd(8)} cold start at 20 Mbit/s ${ratio.toFixed(2)}x the raw download (${app.toFixed(0)} vs ${raw.toFixed(0)} ms, ${files} files, ${(bytes / 1e6).toFixed(2)} MB; aim ${AIM.coldRatio}x)`,
+      `${game.core.padEnd(8)} cold start at 20 Mbit/s ${ratio.toFixed(2)}x the raw download (${app.toFixed(0)} vs ${raw.toFixed(0)} ms, ${files} files, ${(bytes / 1e6).toFixed(2)} MB; core's last byte at ${coreEnd.toFixed(0)} ms, first picture ${after.toFixed(0)} ms after it; aim ${AIM.coldRatio}x)`,
     );
   }
   return lines;

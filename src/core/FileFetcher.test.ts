@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5Digest } from './bytes';
 import { Zip } from './zip';
-import { FileFetcher } from './FileFetcher';
+import { FileFetcher, type ProgressCallback } from './FileFetcher';
 import { toSafeFileName } from './safeFileName';
 
 const PROXY = 'px.test/get?u=';
@@ -238,52 +238,74 @@ describe('downloads from a local server', () => {
 
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  async function download(path: string) {
+  // The body whole, or as a stream for work that starts before the last byte: the same checks.
+  const READS = {
+    whole: (fetcher: FileFetcher, response: Response, onProgress?: ProgressCallback) =>
+      fetcher.downloadWithProgress(response, onProgress),
+    streamed: async (fetcher: FileFetcher, response: Response, onProgress?: ProgressCallback) =>
+      new Uint8Array(await new Response(fetcher.streamWithProgress(response, onProgress)).arrayBuffer()),
+  };
+  type Read = keyof typeof READS;
+  const reads = Object.keys(READS) as Read[];
+
+  async function download(path: string, read: Read) {
     const fetcher = new FileFetcher(base + path, { proxy: '' });
     const calls: [number, number][] = [];
-    const bytes = await fetcher.downloadWithProgress(await fetcher.fetch(), (r, t) => calls.push([r, t]));
+    const bytes = await READS[read](fetcher, await fetcher.fetch(), (r, t) => calls.push([r, t]));
     return { bytes, calls };
   }
 
-  it('reports progress against the declared length and gives the whole body', async () => {
-    const { bytes, calls } = await download('/fixed');
-    expect(bytes).toEqual(big);
-    expect(calls.length).toBeGreaterThan(1);
-    expect(calls.every(([, t]) => t === big.length)).toBe(true);
-    expect(calls.map(([r]) => r)).toEqual([...calls.map(([r]) => r)].sort((a, b) => a - b));
-    expect(calls.at(-1)).toEqual([big.length, big.length]);
-  });
+  it.each(reads)(
+    'reports progress against the declared length and gives the whole body (%s)',
+    async (read) => {
+      const { bytes, calls } = await download('/fixed', read);
+      expect(bytes).toEqual(big);
+      expect(calls.length).toBeGreaterThan(1);
+      expect(calls.every(([, t]) => t === big.length)).toBe(true);
+      expect(calls.map(([r]) => r)).toEqual([...calls.map(([r]) => r)].sort((a, b) => a - b));
+      expect(calls.at(-1)).toEqual([big.length, big.length]);
+    },
+  );
 
-  it('gives a body without a length header whole, without progress', async () => {
-    const { bytes, calls } = await download('/chunked');
+  it.each(reads)('gives a body without a length header whole, without progress (%s)', async (read) => {
+    const { bytes, calls } = await download('/chunked', read);
     expect(bytes).toEqual(big);
     expect(calls).toEqual([]);
   });
 
-  it('measures an encoded body after decoding', async () => {
-    const { bytes, calls } = await download('/gzip');
+  it.each(reads)('measures an encoded body after decoding (%s)', async (read) => {
+    const { bytes, calls } = await download('/gzip', read);
     expect(bytes).toEqual(text);
     expect(calls.at(-1)![0]).toBe(text.length);
     expect(calls.every(([r, t]) => t >= r)).toBe(true);
   });
 
-  it('fails a body cut off by the server', async () => {
-    await expect(download('/short')).rejects.toThrow();
+  it.each(reads)('fails a body cut off by the server (%s)', async (read) => {
+    await expect(download('/short', read)).rejects.toThrow();
   });
 
-  it.each([
-    { what: 'shorter than declared', pieces: [pattern(50)], length: '100', error: /ended early: 50 of 100/ },
-    {
-      what: 'longer than declared',
-      pieces: [pattern(8), pattern(8)],
-      length: '10',
-      error: /longer than its declared/,
-    },
-  ])('refuses a body $what', async ({ pieces, length, error }) => {
+  it.each(
+    reads.flatMap((read) => [
+      {
+        read,
+        what: 'shorter than declared',
+        pieces: [pattern(50)],
+        length: '100',
+        error: /ended early: 50 of 100/,
+      },
+      {
+        read,
+        what: 'longer than declared',
+        pieces: [pattern(8), pattern(8)],
+        length: '10',
+        error: /longer than its declared/,
+      },
+    ]),
+  )('refuses a body $what ($read)', async ({ read, pieces, length, error }) => {
     const fetcher = new FileFetcher('http://h.test/', { proxy: '' });
-    await expect(
-      fetcher.downloadWithProgress(streamResponse(pieces, { 'content-length': length })),
-    ).rejects.toThrow(error);
+    await expect(READS[read](fetcher, streamResponse(pieces, { 'content-length': length }))).rejects.toThrow(
+      error,
+    );
   });
 
   it('lists extra archives, names them and combines their progress', async () => {

@@ -51,6 +51,21 @@ function shellBridge(): ShellBridge | undefined {
   return (globalThis as { Capacitor?: ShellBridge }).Capacitor;
 }
 
+/**
+ * The body's declared length (a value that does not parse counts as 0), and whether it is that of
+ * an encoded form; null without a length header.
+ */
+function declaredLength(response: Response): { declared: number; encoded: boolean } | null {
+  const lengthHeader = response.headers.get('content-length');
+  if (lengthHeader === null) return null;
+  const parsed = Number.parseInt(lengthHeader, 10);
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  return {
+    declared: Number.isFinite(parsed) && parsed > 0 ? parsed : 0,
+    encoded: encoding !== '' && encoding !== 'identity',
+  };
+}
+
 /** The address under the proxy: encoded once as a URI, then once more as a component. */
 export function proxyPart(address: string): string {
   return encodeURIComponent(encodeURI(address));
@@ -159,55 +174,47 @@ export class FileFetcher {
    * measured as it arrives after decoding, since the declared length is that of the encoded form.
    */
   async downloadWithProgress(response: Response, onProgress?: ProgressCallback): Promise<Uint8Array> {
-    const lengthHeader = response.headers.get('content-length');
-    if (lengthHeader === null) return new Uint8Array(await response.arrayBuffer());
-    const parsed = Number.parseInt(lengthHeader, 10);
-    const declared = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
-    const encoding = response.headers.get('content-encoding');
-    const encoded =
-      encoding !== null && encoding.trim() !== '' && encoding.trim().toLowerCase() !== 'identity';
-    const reader = response.body?.getReader();
-
-    if (encoded) {
-      const pieces: Uint8Array[] = [];
-      let received = 0;
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          pieces.push(value);
-          received += value.length;
-          onProgress?.(received, Math.max(declared, received));
-        }
-      }
-      const whole = new Uint8Array(received);
-      let at = 0;
-      for (const piece of pieces) {
-        whole.set(piece, at);
-        at += piece.length;
-      }
-      return whole;
-    }
-
-    const buffer = new Uint8Array(declared);
+    const length = declaredLength(response);
+    if (length === null) return new Uint8Array(await response.arrayBuffer());
+    const stream = this.streamWithProgress(response, onProgress);
+    if (length.encoded) return new Uint8Array(await new Response(stream).arrayBuffer());
+    const reader = stream.getReader();
+    const buffer = new Uint8Array(length.declared);
     let position = 0;
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (position + value.length > declared) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error(`The download is longer than its declared length (${declared} bytes).`);
-        }
-        buffer.set(value, position);
-        position += value.length;
-        onProgress?.(position, declared);
-      }
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return buffer;
+      buffer.set(value, position);
+      position += value.length;
     }
-    if (position < declared) {
-      throw new Error(`The download ended early: ${position} of ${declared} bytes.`);
-    }
-    return buffer;
+  }
+
+  /**
+   * The body as it arrives, for work that starts before the last byte. Progress and the length
+   * checks are those of `downloadWithProgress`: a plain body longer or shorter than its declared
+   * length fails the stream; without a length header nothing is reported.
+   */
+  streamWithProgress(response: Response, onProgress?: ProgressCallback): ReadableStream<Uint8Array> {
+    const body = response.body ?? new Response(new Uint8Array(0)).body!;
+    const length = declaredLength(response);
+    if (length === null) return body;
+    const { declared, encoded } = length;
+    let received = 0;
+    return body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.length;
+          if (!encoded && received > declared)
+            throw new Error(`The download is longer than its declared length (${declared} bytes).`);
+          controller.enqueue(chunk);
+          onProgress?.(received, encoded ? Math.max(declared, received) : declared);
+        },
+        flush() {
+          if (!encoded && received < declared)
+            throw new Error(`The download ended early: ${received} of ${declared} bytes.`);
+        },
+      }),
+    );
   }
 
   /** Downloads the extra archives one after another; any failure fails the whole list. */

@@ -8,6 +8,7 @@ import { md5Digest } from '../core/bytes';
 import * as catalogue from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { Zip } from '../core/zip';
+import { packArchive } from '../../cores/tools/archive.mjs';
 import type { NetplayInfo } from '../core/netplayInfo';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { GameFileCache } from './GameFileCache';
@@ -41,6 +42,14 @@ async function zipOf(files: Record<string, Uint8Array | string>): Promise<Uint8A
   return new Uint8Array(await (await new Zip().zipFiles(list)).arrayBuffer());
 }
 
+/** A core archive packed as the build packs it. */
+function coreZipOf(stem: string, script: string, binary: Uint8Array): Promise<Uint8Array> {
+  return packArchive(
+    { script: `${stem}_libretro.js`, wasm: `${stem}_libretro.wasm`, license: '' },
+    { script, binary },
+  );
+}
+
 // ---- A local server with the files a game needs -------------------------------------------
 
 const NES = bytes(0x4e, 0x45, 0x53, 0x1a, 2, 1, 0, 0, 9, 9, 9, 9);
@@ -69,8 +78,8 @@ beforeAll(async () => {
   }
   await initRomFs();
   files = {
-    '/cores/fceumm.zip': await zipOf({ 'fceumm_libretro.js': SCRIPT, 'fceumm_libretro.wasm': WASM }),
-    '/cores/snes9x.zip': await zipOf({ 'snes9x_libretro.js': SNES_SCRIPT, 'snes9x_libretro.wasm': WASM }),
+    '/cores/fceumm.zip': await coreZipOf('fceumm', SCRIPT, WASM),
+    '/cores/snes9x.zip': await coreZipOf('snes9x', SNES_SCRIPT, WASM),
     '/roms/Contra.zip': await zipOf({ 'readme.txt': 'hello', 'Contra (U) [!].nes': NES }),
     '/roms/plain.nes': NES,
     '/roms/other.nes': bytes(0x4e, 0x45, 0x53, 0x1a, 7),

@@ -14,6 +14,12 @@ export function compileCore(binary: Uint8Array): Promise<WebAssembly.Module> {
   return module;
 }
 
+/** Keeps a module compiled while the binary streamed in, for the checked binary it was made from. */
+export function keepCompiled(binary: Uint8Array, module: Promise<WebAssembly.Module>): void {
+  module.catch(() => compiled.delete(binary));
+  compiled.set(binary, module);
+}
+
 export type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
 
 /** The module's hook that instantiates its binary from the compiled module, not from the bytes. */

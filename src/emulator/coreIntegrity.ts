@@ -74,6 +74,49 @@ export function findManifestEntry(
 // the emulator's check of the very arrays the loader checked needs no second digest.
 const checked = new WeakMap<Uint8Array, { script: string; entry: CoreManifestEntry }>();
 
+function knownEntry(address: string, manifest: CoreManifest, base: string | undefined) {
+  const name = coreArchiveName(address, base) ?? address;
+  const entry = findManifestEntry(address, manifest, base);
+  if (!entry) throw new CoreIntegrityError(`Core ${name} is not a known core of this app.`);
+  return { name, entry };
+}
+
+/** SHA-256 digests (hex) of a core's script text and binary, however they were computed. */
+export interface CoreDigests {
+  script: string;
+  wasm: string | null;
+}
+
+function compareDigests(name: string, entry: CoreManifestEntry, digests: CoreDigests): void {
+  if (digests.script.toLowerCase() !== entry.script.toLowerCase()) {
+    throw new CoreIntegrityError(`Core ${name}: script digest does not match.`);
+  }
+  if (entry.wasm) {
+    if (digests.wasm === null) throw new CoreIntegrityError(`Core ${name}: module binary is missing.`);
+    if (digests.wasm.toLowerCase() !== entry.wasm.toLowerCase()) {
+      throw new CoreIntegrityError(`Core ${name}: module binary digest does not match.`);
+    }
+  } else if (digests.wasm !== null) {
+    throw new CoreIntegrityError(`Core ${name}: unexpected module binary.`);
+  }
+}
+
+/**
+ * Checks digests taken while the core streamed in against the manifest; a binary that passes is
+ * known to the later check before it runs, so it is not digested twice.
+ */
+export function verifyCoreDigests(
+  address: string,
+  digests: CoreDigests,
+  core: { script: string; wasm?: Uint8Array | null },
+  manifest: CoreManifest = builtManifest,
+  base = pageAddress(),
+): void {
+  const { name, entry } = knownEntry(address, manifest, base);
+  compareDigests(name, entry, digests);
+  if (core.wasm) checked.set(core.wasm, { script: core.script, entry });
+}
+
 /**
  * Refuses a core that is not one of our own addresses, or whose script or binary
  * digest differs from the manifest. Run it after a download and again before a cached copy runs.
@@ -85,21 +128,10 @@ export async function verifyCore(
   manifest: CoreManifest = builtManifest,
   base = pageAddress(),
 ): Promise<void> {
-  const name = coreArchiveName(address, base) ?? address;
-  const entry = findManifestEntry(address, manifest, base);
-  if (!entry) throw new CoreIntegrityError(`Core ${name} is not a known core of this app.`);
+  const { name, entry } = knownEntry(address, manifest, base);
   const seen = wasm ? checked.get(wasm) : undefined;
   if (seen && seen.entry === entry && seen.script === script) return;
-  if ((await sha256Hex(script)).toLowerCase() !== entry.script.toLowerCase()) {
-    throw new CoreIntegrityError(`Core ${name}: script digest does not match.`);
-  }
-  if (entry.wasm) {
-    if (!wasm) throw new CoreIntegrityError(`Core ${name}: module binary is missing.`);
-    if ((await sha256Hex(wasm)).toLowerCase() !== entry.wasm.toLowerCase()) {
-      throw new CoreIntegrityError(`Core ${name}: module binary digest does not match.`);
-    }
-    checked.set(wasm, { script, entry });
-  } else if (wasm) {
-    throw new CoreIntegrityError(`Core ${name}: unexpected module binary.`);
-  }
+  const digests = { script: await sha256Hex(script), wasm: wasm ? await sha256Hex(wasm) : null };
+  compareDigests(name, entry, digests);
+  if (wasm) checked.set(wasm, { script, entry });
 }

@@ -1,8 +1,7 @@
 import { logger } from '../core/logger';
-import { readBlob } from '../core/bytes';
-import { Unzip } from '../core/zip';
-import { compileCore } from './compiledCores';
-import { verifyCore, type CoreManifest } from './coreIntegrity';
+import { compileCore, keepCompiled } from './compiledCores';
+import { readCoreArchive } from './coreArchiveStream';
+import { verifyCore, verifyCoreDigests, type CoreManifest } from './coreIntegrity';
 import { FileFetcher } from '../core/FileFetcher';
 import type { CoreFiles, GameFileCache } from './GameFileCache';
 import type { CoreProgress, VerifiedCores } from './verifiedCores';
@@ -15,15 +14,9 @@ export interface CoreSourceOptions {
   useCache: boolean;
 }
 
-const SCRIPT_EXT = '.js';
-const WASM_EXT = '.wasm';
 const DEFAULT_SIZE = 10000;
 const DOWNLOAD_WEIGHT = 1.1;
 const UNZIPPED_WEIGHT = 1.05;
-
-function blobOf(bytes: Uint8Array): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>]);
-}
 
 /** Checks the core and, once it passed, starts compiling its binary while the rest loads. */
 async function checkCore(address: string, core: CoreFiles, options: CoreSourceOptions): Promise<void> {
@@ -51,7 +44,10 @@ async function readCachedCore(
   }
 }
 
-/** Downloads, unzips and checks a core, then keeps it in the core cache without waiting. */
+/**
+ * Downloads a core and reads its archive as it arrives, the binary digested and compiled while it
+ * streams; checks it once the last byte is in, then keeps it in the core cache without waiting.
+ */
 async function downloadCore(
   cache: GameFileCache,
   address: string,
@@ -61,19 +57,23 @@ async function downloadCore(
   const fetcher = new FileFetcher(address);
   const response = await fetcher.fetch();
   let size = DEFAULT_SIZE;
-  const bytes = await fetcher.downloadWithProgress(response, (received, total) => {
+  const body = fetcher.streamWithProgress(response, (received, total) => {
     size = total;
     report(received, DOWNLOAD_WEIGHT * size);
   });
-  const entries = await new Unzip().setFailIfNotFound(false).unzipFiles(blobOf(bytes));
+  const { core, digests, module } = await readCoreArchive(body);
   report(UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size);
-  const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
-  const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
-  const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
-  const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
-  const core: CoreFiles = [script, wasm];
   // Nothing downloaded runs, or is kept, unless it is the core the build made.
-  await checkCore(address, core, options);
+  const [script, binary] = core;
+  verifyCoreDigests(
+    address,
+    digests,
+    { script: script ?? '', wasm: binary },
+    options.manifest,
+    options.pageAddress,
+  );
+  if (binary && module) keepCompiled(binary, module);
+  else if (binary && typeof WebAssembly !== 'undefined') compileCore(binary).catch(() => undefined);
   if (options.useCache) {
     cache
       .cacheCore(address, core)

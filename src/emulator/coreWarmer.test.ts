@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CORE_CACHE_DIR, getRomFs, initRomFs } from '../core/romFs';
 import { getCoreScript } from '../systems/catalogue';
 import type { LibraryEntry } from '../core/libraryTypes';
-import { Zip } from '../core/zip';
+import { packArchive } from '../../cores/tools/archive.mjs';
 import { sha256Hex, type CoreManifest } from './coreIntegrity';
 import { warmCore } from './coreWarmer';
 import { GameFileCache } from './GameFileCache';
@@ -27,11 +27,9 @@ beforeAll(async () => {
   }
   await initRomFs();
   manifest = { 'fceumm.zip': { script: await sha256Hex(SCRIPT), wasm: await sha256Hex(WASM) } };
-  const files = [
-    { name: 'fceumm_libretro.js', content: new Blob([SCRIPT]) },
-    { name: 'fceumm_libretro.wasm', content: new Blob([WASM]) },
-  ];
-  archive = new Uint8Array(await (await new Zip().zipFiles(files)).arrayBuffer());
+  // Packed as the build packs it.
+  const entries = { script: 'fceumm_libretro.js', wasm: 'fceumm_libretro.wasm', license: '' };
+  archive = await packArchive(entries, { script: SCRIPT, binary: WASM });
 });
 
 beforeEach(async () => {

@@ -378,7 +378,8 @@ test.describe('the console cores', () => {
 
 async function rezip(archive: Uint8Array, change: (name: string, data: Uint8Array) => Uint8Array) {
   const reader = new ZipReader(new Uint8ArrayReader(archive));
-  const writer = new ZipWriter(new Uint8ArrayWriter());
+  // Sizes in the local headers, as the build packs a core archive.
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { dataDescriptor: false });
   for (const entry of await reader.getEntries()) {
     if (entry.directory) continue;
     const data = await entry.getData(new Uint8ArrayWriter());

@@ -184,3 +184,34 @@ export async function instrumentDraws(page: Page) {
 /** The middle colour of every picture drawn so far. */
 export const drawColours = (page: Page) =>
   page.evaluate(() => (window as unknown as { __drawColours: string[] }).__drawColours.slice());
+
+/** Every path of the ROM file store, read from its saved index in IndexedDB. */
+export async function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Quintel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('Quintel_files').objectStore('Quintel_files').get('!root');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const paths: string[] = [];
+            const walk = (node: unknown, prefix: string) => {
+              if (!(node instanceof Map)) return;
+              for (const [key, child] of node) {
+                if (typeof key !== 'string') continue;
+                paths.push(`${prefix}/${key}`);
+                walk(child, `${prefix}/${key}`);
+              }
+            };
+            // The index is a tree of maps under the root "/"; key 0 of each holds its stat.
+            walk(get.result instanceof Map ? get.result.get('/') : undefined, '');
+            db.close();
+            resolve(paths);
+          };
+        };
+      }),
+  );
+}

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FEED_VERSION, nesRom } from '../fixtures/index';
 import { en } from '../../src/core/translations/en';
 import { zh } from '../../src/core/translations/zh';
-import { byTestId, fixture, importFile, snackbar } from './helpers';
+import { byTestId, fixture, importFile, snackbar, storedPaths } from './helpers';
 
 const cards = (page: Page) => byTestId(page, 'game-card');
 
@@ -29,37 +29,6 @@ function uniqueNesRom(): { bytes: Uint8Array; uuid: string } {
   const bytes = nesRom();
   bytes.set(randomBytes(16), 16 + 16384);
   return { bytes, uuid: createHash('md5').update(bytes).digest('hex') };
-}
-
-/** Every path of the ROM file store, read from its saved index in IndexedDB. */
-async function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Quintel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('Quintel_files').objectStore('Quintel_files').get('!root');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const paths: string[] = [];
-            const walk = (node: unknown, prefix: string) => {
-              if (!(node instanceof Map)) return;
-              for (const [key, child] of node) {
-                if (typeof key !== 'string') continue;
-                paths.push(`${prefix}/${key}`);
-                walk(child, `${prefix}/${key}`);
-              }
-            };
-            // The index is a tree of maps under the root "/"; key 0 of each holds its stat.
-            walk(get.result instanceof Map ? get.result.get('/') : undefined, '');
-            db.close();
-            resolve(paths);
-          };
-        };
-      }),
-  );
 }
 
 const romFiles = async (page: Page) => (await storedPaths(page)).filter((p) => p.startsWith('/roms/'));

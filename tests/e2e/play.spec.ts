@@ -16,6 +16,7 @@ import {
   openGame,
   play,
   snackbar,
+  storedPaths,
   tr,
   waitRunning,
 } from './helpers';
@@ -343,6 +344,43 @@ test.describe('failed starts', () => {
     await expect(byTestId(page, 'play-screen')).toHaveCount(0);
     expect(await coreScripts(page)).toBe(0);
   });
+
+  // The archive is read as it arrives; a spoiled one must still run nothing and keep nothing.
+  for (const [what, spoil] of [
+    ['cut short', (zip: Buffer) => zip.subarray(0, zip.length >> 1)],
+    [
+      'with a byte of its binary changed',
+      (zip: Buffer) => {
+        const copy = Buffer.from(zip);
+        // Inside the binary, the last entry, before the directory at the end.
+        copy[copy.length - 1000] ^= 0x10;
+        return copy;
+      },
+    ],
+  ] as const) {
+    test(`a core download ${what} runs nothing and keeps nothing; the next Play downloads it whole`, async ({
+      page,
+    }) => {
+      const coreRequests = watchCoreRequests(page);
+      await page.route(CORE_ARCHIVE, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: spoil(await response.body()) });
+      });
+      await importGame(page);
+      await play(page);
+      await expect(snackbar(page, LOAD_FAILED)).toBeVisible({ timeout: 30_000 });
+      await expect(byTestId(page, 'game-detail')).toBeVisible();
+      expect(await coreScripts(page)).toBe(0);
+      expect((await storedPaths(page)).filter((path) => path.startsWith('/cores/'))).toEqual([]);
+
+      await page.unroute(CORE_ARCHIVE);
+      const spoiled = coreRequests.length;
+      await play(page);
+      await waitRunning(page);
+      await expectFramesRun(page);
+      expect(coreRequests.length).toBeGreaterThan(spoiled);
+    });
+  }
 
   test('a ROM with a bad header shows the content failure and returns to the detail', async ({ page }) => {
     const rom = nesRom();

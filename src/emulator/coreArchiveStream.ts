@@ -1,0 +1,115 @@
+import { readBlob } from '../core/bytes';
+import { Unzip } from '../core/zip';
+import { readZipStream, type StreamedZipEntry } from '../core/zipStream';
+import { sha256Hex, type CoreDigests } from './coreIntegrity';
+import type { CoreFiles } from './GameFileCache';
+
+const SCRIPT_EXT = '.js';
+const WASM_EXT = '.wasm';
+
+/** A core archive read as it arrived: its files, their digests, and the binary's compiled module. */
+export interface StreamedCore {
+  core: CoreFiles;
+  digests: CoreDigests;
+  /** Compiled while the binary arrived; none where the platform cannot compile a stream. */
+  module: Promise<WebAssembly.Module> | null;
+}
+
+async function readAll(entry: StreamedZipEntry): Promise<Uint8Array> {
+  const bytes = new Uint8Array(entry.size);
+  let at = 0;
+  const reader = entry.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bytes;
+    bytes.set(value, at);
+    at += value.length;
+  }
+}
+
+function canCompileStream(): boolean {
+  return typeof WebAssembly !== 'undefined' && typeof WebAssembly.compileStreaming === 'function';
+}
+
+/** The binary's bytes, digested and handed to the compiler piece by piece as they arrive. */
+async function readBinary(entry: StreamedZipEntry) {
+  const { createSHA256 } = await import('hash-wasm');
+  const hasher = await createSHA256();
+  hasher.init();
+  let feed!: ReadableStreamDefaultController<Uint8Array>;
+  const pieces = new ReadableStream<Uint8Array>({ start: (controller) => void (feed = controller) });
+  const module = canCompileStream()
+    ? WebAssembly.compileStreaming(new Response(pieces, { headers: { 'content-type': 'application/wasm' } }))
+    : null;
+  // Its failure shows where the module is instantiated (compiled again from the bytes).
+  module?.catch(() => undefined);
+  const bytes = new Uint8Array(entry.size);
+  let at = 0;
+  const reader = entry.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes.set(value, at);
+      at += value.length;
+      hasher.update(value);
+      if (module) feed.enqueue(value);
+    }
+  } catch (error) {
+    if (module) feed.error(error);
+    throw error;
+  }
+  if (module) feed.close();
+  return { bytes, digest: hasher.digest('hex'), module };
+}
+
+function canInflateStream(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the platform cannot inflate a stream: the whole archive first, then its entries. */
+async function readWholeArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+  const archive = await new Response(body).blob();
+  const entries = await new Unzip().setFailIfNotFound(false).unzipFiles(archive);
+  const scriptEntry = entries.find((entry) => entry.name.endsWith(SCRIPT_EXT));
+  const wasmEntry = entries.find((entry) => entry.name.endsWith(WASM_EXT));
+  const script = scriptEntry ? new TextDecoder().decode(await readBlob(scriptEntry.content)) : null;
+  const wasm = wasmEntry ? await readBlob(wasmEntry.content) : null;
+  return {
+    core: [script, wasm],
+    digests: { script: await sha256Hex(script ?? ''), wasm: wasm ? await sha256Hex(wasm) : null },
+    module: null,
+  };
+}
+
+/**
+ * Reads a core archive from its download as it arrives: the script entry (the first ending in
+ * ".js") as text, the binary (the first ending in ".wasm") digested and compiled while it streams.
+ * Nothing here runs the core; the caller checks the digests before anything is used.
+ */
+export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+  if (!canInflateStream()) return readWholeArchive(body);
+  let script: string | null = null;
+  // Digested while the binary arrives.
+  let scriptDigest: Promise<string> | null = null;
+  let binary: Awaited<ReturnType<typeof readBinary>> | null = null;
+  for await (const entry of readZipStream(body)) {
+    if (script === null && entry.name.endsWith(SCRIPT_EXT)) {
+      script = new TextDecoder().decode(await readAll(entry));
+      scriptDigest = sha256Hex(script);
+      scriptDigest.catch(() => undefined);
+    } else if (binary === null && entry.name.endsWith(WASM_EXT)) {
+      binary = await readBinary(entry);
+    } else await entry.body.cancel();
+  }
+  return {
+    core: [script, binary?.bytes ?? null],
+    digests: { script: await (scriptDigest ?? sha256Hex('')), wasm: binary?.digest ?? null },
+    module: binary?.module ?? null,
+  };
+}
