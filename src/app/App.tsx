@@ -12,7 +12,7 @@ import { selectNickName } from '../online/state/netplaySlice';
 import { decideLaunch, readLaunchProps } from '../core/launch';
 import { applySafeAreaInsets } from '../core/safeArea';
 import { TAB_BAR_HEIGHT } from './tabBarHeight';
-import { firstContentfulPaint } from './firstPaint';
+import { firstPagePainted } from '../core/firstPaint';
 import AppThemeProvider from '../core/theme/AppThemeProvider';
 import {
   enqueueSnackbar,
@@ -125,7 +125,7 @@ export default function App() {
     // The native shell's plugin comes once the first page has been painted.
     const insets = () =>
       import('capacitor-plugin-safe-area').then(({ SafeArea }) => SafeArea.getSafeAreaInsets());
-    void firstContentfulPaint().then(() => applySafeAreaInsets(insets, document.documentElement.style));
+    void firstPagePainted().then(() => applySafeAreaInsets(insets, document.documentElement.style));
   }, []);
 
   return (

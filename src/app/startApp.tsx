@@ -4,7 +4,6 @@ import { setupI18n } from '../core/widgets/i18nReact';
 import { createAppStore } from './store';
 import { startControllers } from '../input/controllerSlice';
 import { drawDefaultNames, loadNetplayPassword } from '../online/state/netplaySlice';
-import { initRomFs } from '../core/romFs';
 import { logger } from '../core/logger';
 import App from './App';
 import { registerOfflineCache } from '../core/serviceWorker';
@@ -12,7 +11,7 @@ import { preloadHomePage } from './pages';
 import { selectPage } from '../core/pageSlice';
 import { RP_PROPS } from '../core/appProps';
 import { getParam } from '../core/urlUtil';
-import { firstContentfulPaint } from './firstPaint';
+import { firstPagePainted } from '../core/firstPaint';
 
 const ROOT_ID = 'root';
 
@@ -39,7 +38,7 @@ function showMountFailure(root: HTMLElement, error: unknown): void {
 // Runs once the first page has been painted and the page is idle, so the work the home layout
 // does not draw never competes with it.
 function afterFirstPage(work: () => void): void {
-  void firstContentfulPaint().then(() => {
+  void firstPagePainted().then(() => {
     if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 0);
   });
@@ -61,6 +60,8 @@ export async function startApp(): Promise<void> {
   const root = document.getElementById(ROOT_ID);
   if (!root) throw new Error(`The page has no element with id "${ROOT_ID}"`);
   const homeCode = preloadHomePage(selectPage(store.getState()));
+  // The file store's code, like its mount, is not needed for the home layout to be drawn.
+  const initRomFs = () => import('../core/romFs').then((romFs) => romFs.initRomFs());
   const mountFailed = (error: unknown) => {
     logger.error('ROM file store could not be mounted:', error);
     showMountFailure(root, error);

@@ -44,7 +44,7 @@ async function show(store: Store, players: PanelPlayer[] = []) {
     </Provider>,
   );
   // The snackbar host's library comes in on its first use.
-  await vi.waitFor(() => expect(view.container.firstElementChild).not.toBeNull());
+  await vi.waitFor(() => expect(view.container.firstElementChild).not.toBeNull(), { timeout: 20_000 });
 }
 
 const q = <T extends Element = HTMLElement>(id: string) =>
