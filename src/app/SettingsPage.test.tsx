@@ -67,6 +67,8 @@ async function show(store: AppStore = createAppStore()) {
       </Provider>,
     ),
   );
+  // The snackbar host's library comes in on its first use.
+  await vi.waitFor(() => expect($('settings-page')).not.toBeNull(), { timeout: 20_000 });
   await settle();
   return store;
 }
