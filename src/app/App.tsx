@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { enqueueSnackbar, SnackbarProvider } from 'notistack';
 import i18n from '../core/i18n';
 import { logger } from '../core/logger';
 import { type RootState } from './store';
@@ -13,7 +12,15 @@ import { selectNickName } from '../online/state/netplaySlice';
 import { decideLaunch, readLaunchProps } from '../core/launch';
 import { applySafeAreaInsets } from '../core/safeArea';
 import { TAB_BAR_HEIGHT } from './tabBarHeight';
+import { firstPagePainted } from '../core/firstPaint';
 import AppThemeProvider from '../core/theme/AppThemeProvider';
+import {
+  enqueueSnackbar,
+  SnackbarHost,
+  useSnackbarHostWanted,
+  wantSnackbarHost,
+} from '../core/widgets/notices';
+import { Loader } from '../core/widgets/withLoader';
 import {
   BottomTabBar,
   LibraryPage,
@@ -92,12 +99,19 @@ export default function App() {
     if (launch.refused) logger.warn(launch.refused.message);
     const action = decideLaunch(window.location.href, launch.props, selectNickName(store.getState()));
     if (action) dispatch(action);
-    else setLoading(false);
+    // The home layout renders in slices that leave the page free to answer between them.
+    else startTransition(() => setLoading(false));
   }, [dispatch, launch, store]);
 
   useEffect(() => {
     if (game || info) setLoading(false);
   }, [game, info]);
+
+  // The play screen's notices need the host; once there it stays, so notices outlive the screen.
+  const hostWanted = useSnackbarHostWanted();
+  useEffect(() => {
+    if (game) wantSnackbarHost();
+  }, [game]);
 
   const toldRefusal = useRef(false);
   useEffect(() => {
@@ -108,10 +122,10 @@ export default function App() {
   }, [loading, launch]);
 
   useEffect(() => {
-    // The native shell's plugin comes after the first page is drawn.
+    // The native shell's plugin comes once the first page has been painted.
     const insets = () =>
       import('capacitor-plugin-safe-area').then(({ SafeArea }) => SafeArea.getSafeAreaInsets());
-    void applySafeAreaInsets(insets, document.documentElement.style);
+    void firstPagePainted().then(() => applySafeAreaInsets(insets, document.documentElement.style));
   }, []);
 
   return (
@@ -121,21 +135,23 @@ export default function App() {
       ) : (
         <AppThemeProvider>
           <GlobalStyles styles={SNACKBAR_STYLES} />
-          <SnackbarProvider
-            maxSnack={3}
-            domRoot={(game && playSnackbarRoot) || undefined}
-            classes={game ? undefined : HOME_SNACKBAR_CLASSES}
-          >
-            {game ? (
-              <PlayScreen game={game} net={netplay} snackbarRoot={setPlaySnackbarRoot} />
-            ) : (
-              <>
-                <StyleBaseline />
-                <HomePage page={page} />
-                <BottomTabBar />
-              </>
-            )}
-          </SnackbarProvider>
+          {!game && (
+            <>
+              <StyleBaseline />
+              <HomePage page={page} />
+              <BottomTabBar />
+            </>
+          )}
+          {(hostWanted || game) && (
+            <SnackbarHost
+              maxSnack={3}
+              domRoot={(game && playSnackbarRoot) || undefined}
+              classes={game ? undefined : HOME_SNACKBAR_CLASSES}
+              fallback={game ? <Loader /> : null}
+            >
+              {game && <PlayScreen game={game} net={netplay} snackbarRoot={setPlaySnackbarRoot} />}
+            </SnackbarHost>
+          )}
         </AppThemeProvider>
       )}
     </Box>

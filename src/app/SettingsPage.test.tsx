@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import { SnackbarProvider } from 'notistack';
+import { SnackbarHost } from '../core/widgets/notices';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import i18n from '../core/i18n';
 import { setupI18n } from '../core/widgets/i18nReact';
@@ -61,12 +61,14 @@ async function show(store: AppStore = createAppStore()) {
   await act(async () =>
     root!.render(
       <Provider store={store}>
-        <SnackbarProvider>
+        <SnackbarHost>
           <SettingsPage />
-        </SnackbarProvider>
+        </SnackbarHost>
       </Provider>,
     ),
   );
+  // The snackbar host's library comes in on its first use.
+  await vi.waitFor(() => expect($('settings-page')).not.toBeNull(), { timeout: 20_000 });
   await settle();
   return store;
 }

@@ -4,7 +4,6 @@ import { setupI18n } from '../core/widgets/i18nReact';
 import { createAppStore } from './store';
 import { startControllers } from '../input/controllerSlice';
 import { drawDefaultNames, loadNetplayPassword } from '../online/state/netplaySlice';
-import { initRomFs } from '../core/romFs';
 import { logger } from '../core/logger';
 import App from './App';
 import { registerOfflineCache } from '../core/serviceWorker';
@@ -12,6 +11,7 @@ import { preloadHomePage } from './pages';
 import { selectPage } from '../core/pageSlice';
 import { RP_PROPS } from '../core/appProps';
 import { getParam } from '../core/urlUtil';
+import { firstPagePainted } from '../core/firstPaint';
 
 const ROOT_ID = 'root';
 
@@ -35,14 +35,10 @@ function showMountFailure(root: HTMLElement, error: unknown): void {
   root.replaceChildren(box);
 }
 
-// Runs once the first page's code is in, the page has loaded and is idle, so the work the home
-// layout does not draw never competes with it.
-function afterFirstPage(homeCode: Promise<void>, work: () => void): void {
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  void Promise.all([homeCode, loaded]).then(() => {
+// Runs once the first page has been painted and the page is idle, so the work the home layout
+// does not draw never competes with it.
+function afterFirstPage(work: () => void): void {
+  void firstPagePainted().then(() => {
     if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 2000 });
     else setTimeout(work, 0);
   });
@@ -64,22 +60,41 @@ export async function startApp(): Promise<void> {
   const root = document.getElementById(ROOT_ID);
   if (!root) throw new Error(`The page has no element with id "${ROOT_ID}"`);
   const homeCode = preloadHomePage(selectPage(store.getState()));
-  try {
-    await initRomFs();
-  } catch (error) {
+  // The file store's code, like its mount, is not needed for the home layout to be drawn.
+  const initRomFs = () => import('../core/romFs').then((romFs) => romFs.initRomFs());
+  const mountFailed = (error: unknown) => {
     logger.error('ROM file store could not be mounted:', error);
     showMountFailure(root, error);
-    return;
+  };
+  // A launched game reads its files at once, so the store is mounted before anything is drawn.
+  // The home layout draws no game file: it is drawn first, and every file operation awaits the mount.
+  if (launching) {
+    try {
+      await initRomFs();
+    } catch (error) {
+      mountFailed(error);
+      return;
+    }
   }
-  await i18nReady;
+  // Drawn once the first page's code is in: a page drawn earlier shows only the loader bar, and
+  // React holds back what is ready behind it.
+  await Promise.all([i18nReady, launching ? undefined : homeCode]);
   if (launching) await settingsWork();
-  createRoot(root).render(
+  const reactRoot = createRoot(root);
+  reactRoot.render(
     <Provider store={store}>
       <App />
     </Provider>,
   );
-  afterFirstPage(homeCode, () => {
-    if (!launching) void settingsWork();
+  afterFirstPage(() => {
+    if (!launching) {
+      initRomFs().catch((error: unknown) => {
+        // React lets go of the page element before the failure takes its place.
+        reactRoot.unmount();
+        mountFailed(error);
+      });
+      void settingsWork();
+    }
     if (import.meta.env.PROD) registerOfflineCache(store);
   });
 }

@@ -1,4 +1,4 @@
-import FS from '@isomorphic-git/lightning-fs';
+import type FS from '@isomorphic-git/lightning-fs';
 import { assertUuid, isSafeSegment, parseGameFilePath, UnsafePathError } from './ids';
 import { logger } from './logger';
 
@@ -34,7 +34,9 @@ async function mount(): Promise<RomFs> {
   if (typeof indexedDB === 'undefined' || !indexedDB) {
     throw new Error('The ROM file store needs IndexedDB, which this browser does not offer here');
   }
-  const fs = new FS().promises;
+  // The file system's code comes with the mount, which the first page does not wait for.
+  const { default: FileSystem } = await import('@isomorphic-git/lightning-fs');
+  const fs = new FileSystem().promises;
   await fs.init(ROM_STORE_NAME);
   // The first operation opens the database: a store that cannot be opened fails the mount here.
   await fs.stat('/');

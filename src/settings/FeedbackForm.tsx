@@ -7,7 +7,7 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
-import { useSnackbar } from 'notistack';
+import { useSnackbar } from '../core/widgets/notices';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { lobbyClient } from '../core/lobbyClient';

@@ -312,6 +312,8 @@ test('a stored value and a stored file survive closing and reopening the browser
 
 // Run inside the page: raw IndexedDB access to the app's two databases.
 async function readTopDirs(): Promise<string[]> {
+  // The app mounts the store once its first page is painted; opening it before then would make it empty.
+  if (!(await indexedDB.databases()).some((info) => info.name === 'Quintel')) return [];
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open('Quintel');
     request.onsuccess = () => resolve(request.result);

@@ -187,6 +187,12 @@ export const drawColours = (page: Page) =>
 
 /** Every path of the ROM file store, read from its saved index in IndexedDB. */
 export async function storedPaths(page: Page): Promise<string[]> {
+  // The app mounts the store once its first page is painted (or at the first file written);
+  // opening it before then would make it empty.
+  const mounted = await page.evaluate(async () =>
+    (await indexedDB.databases()).some((info) => info.name === 'Quintel'),
+  );
+  if (!mounted) return [];
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {

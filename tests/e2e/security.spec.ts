@@ -30,7 +30,11 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** The keys of the ROM file store's database: its index and one per stored file. */
-function storeKeys(page: Page): Promise<number> {
+async function storeKeys(page: Page): Promise<number> {
+  // The app mounts the store once its first page is painted; opening it before then would make it empty.
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name)))
+    .toContain('Quintel');
   return page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {

@@ -6,3 +6,22 @@ test('the server redirects / to the app and serves its page shell', async ({ pag
   await expect(page).toHaveTitle('Velloran -- 怀旧游戏联机平台');
   await expect(page.locator('#root')).toBeAttached();
 });
+
+test('the page shell draws the app bar before any script has run, where the app then draws its own', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  const box = (selector: string) => page.locator(selector).first().boundingBox();
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('./');
+  const shell = await box('.velloran-shell-bar');
+  expect(shell).toMatchObject({ x: 0, y: 0, width: 412, height: 48 });
+  const shellLogo = await box('.velloran-shell-bar svg');
+
+  await page.unroute('**/*.js');
+  await page.goto('./');
+  await expect(page.getByTestId('tab-games')).toBeVisible();
+  await expect(page.locator('.velloran-shell')).toHaveCount(0);
+  expect(await box('header')).toEqual(shell);
+  expect(await box('header img')).toEqual(shellLogo);
+});

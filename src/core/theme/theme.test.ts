@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildTheme } from './theme';
+import { toolkitTexts } from './toolkitTexts';
 
-const theme = buildTheme();
+const theme = buildTheme(toolkitTexts);
 
 describe('theme', () => {
   it.each([

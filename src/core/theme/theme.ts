@@ -1,5 +1,5 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { zhCN } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { FONT_FAMILY } from '../appConfig';
 import { componentStyleOverrides } from './componentStyleOverrides';
 
@@ -42,8 +42,8 @@ const typography: ThemeOptions['typography'] = {
   button: { textTransform: 'none' },
 };
 
-/** The finished theme: base palette, breakpoints, toolbar, type scale, the toolkit's Chinese texts, overrides. */
-export function buildTheme(): Theme {
+/** The finished theme: base palette, breakpoints, toolbar, type scale, the toolkit's texts, overrides. */
+export function buildTheme(toolkitTexts: Localization = {}): Theme {
   const base = createTheme({ palette });
   const theme = createTheme(
     {
@@ -52,7 +52,7 @@ export function buildTheme(): Theme {
       palette: base.palette,
       typography,
     },
-    zhCN,
+    toolkitTexts,
   );
   return createTheme(theme, { components: componentStyleOverrides(theme) });
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useSnackbar } from 'notistack';
+import { useSnackbar } from '../../core/widgets/notices';
 import { useTranslation } from 'react-i18next';
 import { logger } from '../../core/logger';
 import { useAppDispatch } from '../../core/widgets/hooks';

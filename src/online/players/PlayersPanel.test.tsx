@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { configureStore } from '@reduxjs/toolkit';
-import { SnackbarProvider } from 'notistack';
+import { SnackbarHost } from '../../core/widgets/notices';
 import { act } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
@@ -38,11 +38,13 @@ type Store = ReturnType<typeof makeStore>;
 async function show(store: Store, players: PanelPlayer[] = []) {
   await view.render(
     <Provider store={store}>
-      <SnackbarProvider>
+      <SnackbarHost>
         <PlayersPanel players={players} netplay={netplay} controllers={controllers} />
-      </SnackbarProvider>
+      </SnackbarHost>
     </Provider>,
   );
+  // The snackbar host's library comes in on its first use.
+  await vi.waitFor(() => expect(view.container.firstElementChild).not.toBeNull(), { timeout: 20_000 });
 }
 
 const q = <T extends Element = HTMLElement>(id: string) =>

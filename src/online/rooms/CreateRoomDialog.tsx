@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { useSnackbar } from 'notistack';
+import { useSnackbar } from '../../core/widgets/notices';
 import { useTranslation } from 'react-i18next';
 import { useAppSelector } from '../../core/widgets/hooks';
 import { selectNetplaySettings } from '../state/netplaySlice';

@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useSnackbar } from 'notistack';
+import { useSnackbar } from '../../core/widgets/notices';
 import { useTranslation } from 'react-i18next';
 import { useAppSelector } from '../../core/widgets/hooks';
 import { selectNickName, selectRoomPassword } from '../state/netplaySlice';
