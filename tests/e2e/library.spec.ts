@@ -139,13 +139,23 @@ test.describe('the grid', () => {
     expect(contrast).toBeGreaterThanOrEqual(3);
   });
 
-  test('a game survives a reload', async ({ page }) => {
+  test('a game survives a reload, and the empty-library notice never shows on the way', async ({ page }) => {
     await openLibrary(page);
     await pickFixture(page, 'ourgame.nes');
     await expect(cards(page)).toHaveCount(1);
+    await page.addInitScript((notice) => {
+      const w = window as unknown as { __noticeSeen: boolean };
+      w.__noticeSeen = false;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes(notice)) w.__noticeSeen = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, en['No games yet, please add.']);
     await page.reload();
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().getByTestId('game-card-title')).toHaveText('ourgame.nes');
+    expect(await page.evaluate(() => (window as unknown as { __noticeSeen: boolean }).__noticeSeen)).toBe(
+      false,
+    );
   });
 });
 

@@ -53,6 +53,8 @@ export function GameGrid({ handleGame }: GameGridProps) {
   const refresh = useAppSelector(selectRefresh);
   const [pager] = useState(() => new GridPager(queryGames));
   const [loading, setLoading] = useState(false);
+  // Until the first page is read, an empty list means only that it has not come yet.
+  const [answered, setAnswered] = useState(false);
   const sentinel = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
@@ -70,9 +72,13 @@ export function GameGrid({ handleGame }: GameGridProps) {
       .then((page) => {
         if (!live || !page) return;
         dispatch(saveGames(page));
+        setAnswered(true);
         if (refresh) dispatch(setRefresh({ refresh: false }));
       })
-      .catch((error) => logger.error('Loading the library failed', error));
+      .catch((error) => {
+        logger.error('Loading the library failed', error);
+        if (live) setAnswered(true);
+      });
     return () => {
       live = false;
     };
@@ -146,6 +152,8 @@ export function GameGrid({ handleGame }: GameGridProps) {
   }, [windowed]);
 
   if (listed.length === 0) {
+    // The deferred list can lag a render behind the one just read.
+    if (!answered || games.length > 0) return null;
     const caption = search ? t('Not found games: ') : t('No games yet, please add.');
     return <NoticeBlock text={caption + (search ?? '')} />;
   }
