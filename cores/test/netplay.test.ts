@@ -91,9 +91,53 @@ describe('netplay between cores', () => {
     expect(disagreedFrames([a, b])).toEqual([]);
   });
 
+  it.each([
+    [1, 0],
+    [5, 0],
+    [9, 0],
+    [5, 3],
+  ])(
+    'keeps two cores in step and in real time over a relay %i rounds slow (give or take %i), so both run frames again alike',
+    (delay, jitter) => {
+      const world = new NetWorld();
+      // Each frame takes its own time, but a relay hands a sender's frames on in order.
+      let seed = 7;
+      const dueBy = new Map<string, number>();
+      world.relay.delay = (from, to) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const key = from.memberId + to.memberId;
+        const due = Math.max(dueBy.get(key) ?? 0, world.relay.round + delay + ((seed >>> 16) % (jitter + 1)));
+        dueBy.set(key, due);
+        return due - world.relay.round;
+      };
+      // Bob joins at the frame Ann's welcome names, which she passed while it was on its way.
+      const [a, b] = session(world, 'Ann', 'Bob');
+      const press = (i: number) => {
+        a.press(0, FACE_BOTTOM, i % 14 < 7);
+        b.press(0, START, i % 22 < 11);
+      };
+      world.run(120, { each: press });
+      const loads = [a.core.loads, b.core.loads];
+      const frames = [a.frame(), b.frame()];
+      world.run(240, { each: press });
+      expect(Math.abs(a.frame() - b.frame())).toBeLessThanOrEqual(jitter > 0 ? 2 : 1);
+      // Evening out never runs the game faster or slower than its clock for long.
+      for (const [i, p] of [a, b].entries())
+        expect(Math.abs(p.frame() - frames[i] - 240)).toBeLessThanOrEqual(3);
+      if (delay > 3) {
+        const [ann, bob] = [a.core.loads - loads[0], b.core.loads - loads[1]];
+        expect(Math.min(ann, bob)).toBeGreaterThanOrEqual(Math.max(ann, bob) / 2);
+      }
+      expect(disagreedFrames([a, b])).toEqual([]);
+      // The newest frames may still show a guess.
+      const settled = Math.min(a.frame(), b.frame()) - 2 * (delay + jitter);
+      expect(compareDrawn([a, b], settled - 100).differing.filter((f) => f < settled)).toEqual([]);
+    },
+  );
+
   it('draws a frame run again only when it is the last one run again, and every frame keeps the right picture', () => {
     const world = new NetWorld();
-    world.relay.delay = () => 5;
+    world.relay.delay = () => 6;
     const [a, b] = session(world, 'Ann', 'Bob');
     const from = a.frame() + 1;
     const runs = a.core.runs;

@@ -132,10 +132,17 @@ async function running(page) {
   await page.waitForFunction(() => window.__net.top > 60, null, { timeout: 120_000 });
 }
 
+/** BENCH_NETPLAY_SLOWDOWN=n runs every page's main thread n times slower, as on a busy machine. */
+const SLOWDOWN = Number(process.env.BENCH_NETPLAY_SLOWDOWN ?? 1);
+
 async function openWithGame(executablePath, origin, game) {
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   const context = await browser.newContext({ baseURL: `${origin}/app/retro/` });
   const page = await context.newPage();
+  if (SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  }
   await page.addInitScript(watchFrames);
   await page.goto('./');
   await importAndOpen(page, game);

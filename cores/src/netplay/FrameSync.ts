@@ -1,5 +1,6 @@
 import { cleanText, type Printer } from '../base/Printer';
 import { hex32 } from './checksum';
+import { Pacer } from './Pacer';
 import type { Member, PeerTable } from './PeerTable';
 import type { Body, Message, PeerId } from './protocol';
 
@@ -60,7 +61,7 @@ const HISTORY_FRAMES = 256;
 const MAX_INPUT_RUN = 255;
 const MAX_CHECK_WAITING = 32;
 /** Frames run ahead on guessed input at most; beyond them a frame waits for the real input. */
-export const MAX_GUESSED_FRAMES = 12;
+export const MAX_GUESSED_FRAMES = 20;
 
 /** A frame run while some of its input was still a guess: what it started from (if kept) and what it used. */
 interface GuessedRun {
@@ -102,6 +103,8 @@ export class FrameSync {
   /** A checksum differed since the last state load: the next load mends it. */
   private desynced = false;
   private readonly checks = new Map<number, Check>();
+  /** Keeps this core's frames in step with the other players'. */
+  readonly pacer: Pacer;
 
   constructor(
     private readonly host: FrameSyncHost,
@@ -109,6 +112,20 @@ export class FrameSync {
   ) {
     this.frame = frame;
     this.confirmed = frame;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.pacer = new Pacer({
+      get id() {
+        return host.id;
+      },
+      get frame() {
+        return self.frame;
+      },
+      get latency() {
+        return self.latency;
+      },
+      table: () => host.table(),
+    });
   }
 
   /** A new membership: the old session's events and checksums no longer apply. */
@@ -123,6 +140,7 @@ export class FrameSync {
     this.guessed.clear();
     this.spare = [];
     this.eventsChangedAt = Infinity;
+    this.pacer.reset();
   }
 
   /** The state at the start of the first frame not confirmed yet: what a newcomer starts from; valid until the next frame. */
@@ -132,16 +150,6 @@ export class FrameSync {
     // Run again from the state kept before it: the run through `confirmed` keeps its state.
     if (!this.guessed.get(frame)?.state) this.rerun(frame);
     return { frame, state: this.guessed.get(frame)?.state as Uint8Array };
-  }
-
-  /** How far ahead of this core the furthest player was when it sent its latest input, in frames. */
-  lead(): number {
-    let lead = 0;
-    for (const m of this.host.table().list()) {
-      if (m.id !== this.host.id && !m.gone && m.openRole())
-        lead = Math.max(lead, m.maxInput - this.latency - this.frame);
-    }
-    return lead;
   }
 
   /** The last frame this core's input was sent for (or the last frame run). */
@@ -166,13 +174,14 @@ export class FrameSync {
     if (me && role) {
       const from = Math.max(this.nextSend, role.since + this.latency);
       const to = frame + this.latency;
+      const ahead = from <= to ? this.pacer.ahead() : undefined;
       for (let start = from; start <= to; start += MAX_INPUT_RUN) {
         const words: number[] = [];
         for (let f = start; f <= Math.min(to, start + MAX_INPUT_RUN - 1); f++) {
           me.setInput(f, localWord);
           words.push(localWord & 0xffff);
         }
-        this.host.send({ type: 'input', frame: start, words });
+        this.host.send({ type: 'input', frame: start, words, ahead });
       }
       if (to >= from) this.nextSend = to + 1;
     }
@@ -324,7 +333,13 @@ export class FrameSync {
     for (const f of this.checks.keys()) if (f < oldest) this.checks.delete(f);
   }
 
-  addInput(member: Member, first: number, words: readonly number[]): void {
+  addInput(
+    member: Member,
+    first: number,
+    words: readonly number[],
+    ahead: ReadonlyArray<number | null> = [],
+  ): void {
+    if (first + words.length - 1 >= member.maxInput) member.ahead = ahead;
     words.forEach((word, i) => {
       const frame = first + i;
       if (frame > this.frame + MAX_AHEAD_FRAMES) return;
@@ -379,7 +394,7 @@ export class FrameSync {
       let j = i;
       while (j + 1 < frames.length && frames[j + 1] === frames[j] + 1 && j + 1 - i < MAX_INPUT_RUN) j++;
       const words = frames.slice(i, j + 1).map((f) => me.inputs.get(f) as number);
-      this.host.send({ type: 'input', frame: frames[i], words });
+      this.host.send({ type: 'input', frame: frames[i], words, ahead: this.pacer.ahead() });
       i = j + 1;
     }
   }

@@ -17,7 +17,10 @@
 // reproduce its run may run up to MAX_GUESSED_FRAMES frames on guesses (a missing
 // word taken as that player's last one), keeping the state each started from; when
 // a real word or a frame-stamped change for such a frame differs from what it ran
-// with, it loads that frame's state and runs the frames again at once. A role
+// with, it loads that frame's state and runs the frames again at once. With its input each
+// player says how far it runs past what it heard of each pad's player, so that the players keep
+// in step whatever the relay's delay: a core behind runs a frame more now and then, one ahead a
+// frame fewer (Pacer.ts), and neither runs out of frames it may guess. A role
 // (pad n for a member) counts from `since + latency`: the first frames of a role
 // are zero everywhere, because no one had its input when they ran. Player n's word
 // drives pad n on every core. Spectators send no input and no checksum, and no
@@ -574,7 +577,7 @@ export class NetplaySession {
     const playing = member.openRole() !== null;
     switch (msg.type) {
       case 'input':
-        this.sync.addInput(member, msg.frame, msg.words);
+        this.sync.addInput(member, msg.frame, msg.words, msg.ahead);
         break;
       case 'crc':
         if (playing) this.sync.theirCheck(member, msg.frame, msg.crc);
@@ -677,9 +680,14 @@ export class NetplaySession {
     return this.phase === 'member' && this.sync.prepare(localWord, out);
   }
 
-  /** Frames another player is ahead of this core at least; a core behind catches up, so neither runs far on guesses. */
-  lead(): number {
-    return this.phase === 'member' ? this.sync.lead() : 0;
+  /** Once a display frame: +1 to run a frame more than the clock asks, -1 one fewer, to keep in step with the other players. */
+  pace(): number {
+    return this.phase === 'member' ? this.sync.pacer.pace() : 0;
+  }
+
+  /** The display frame ran `by` frames more (or fewer) than the clock asked. */
+  paced(by: number): void {
+    if (this.phase === 'member') this.sync.pacer.paced(by);
   }
 
   /** The frame prepared last has run. */

@@ -23,6 +23,11 @@ export class Member {
   /** Left with a goodbye or dropped; kept until its last input frame has been run. */
   gone = false;
   maxInput = -1;
+  /**
+   * What it said with its newest input: by pad, how far its next frame was past the one at which
+   * that pad's player sent the newest input it had (null where it had none).
+   */
+  ahead: ReadonlyArray<number | null> = [];
 
   readonly nick: string;
 

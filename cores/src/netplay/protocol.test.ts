@@ -29,7 +29,7 @@ const MESSAGES: Message[] = [
     ],
     state: new Uint8Array([1, 2, 3, 250]),
   },
-  { ...head, type: 'input', frame: 0xfffffff0, words: [0, 0xffff, 0x0108] },
+  { ...head, type: 'input', frame: 0xfffffff0, words: [0, 0xffff, 0x0108], ahead: [2, null, -5, 127] },
   { ...head, type: 'crc', frame: 600, crc: 0xdeadbeef },
   { ...head, type: 'bye', last: 77 },
   { ...head, type: 'drop', peer: Q, last: 12 },
@@ -89,6 +89,23 @@ describe('netplay messages', () => {
     ['a frame larger than the relay takes', new Uint8Array(1024 * 1024 + 1)],
   ])('refuses %s', (_name, data) => {
     expect(decodeMessage(data)).toBeNull();
+  });
+
+  it('reads an input without the distances to the players as saying none, and clamps the ones sent', () => {
+    const plain = framed(3, 9, 0, 0, 0, 1, 0x34, 0x12);
+    expect(decodeMessage(plain)).toMatchObject({
+      frame: 9,
+      words: [0x1234],
+      ahead: [null, null, null, null],
+    });
+    const far = encodeMessage({
+      ...head,
+      type: 'input',
+      frame: 9,
+      words: [1],
+      ahead: [300, -300, null, 0.6],
+    });
+    expect(decodeMessage(far)).toMatchObject({ ahead: [127, -127, null, 1] });
   });
 
   it("reads the relay's words in the relay's byte order, and nothing else as them", () => {

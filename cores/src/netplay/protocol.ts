@@ -11,7 +11,10 @@
 //   WELCOME   to id8, frame u32, latency u8, members u8 x member, state u32 + bytes
 //             member: id8, flags u8 (bit 0: paused), nick str8, roles u8 x role
 //             role:   slot u8, since u32, until u32 (0xffffffff: still playing)
-//   INPUT     frame u32, count u8 (1-255), count x buttons u16 (frames frame .. frame + count - 1)
+//   INPUT     frame u32, count u8 (1-255), count x buttons u16 (frames frame .. frame + count - 1),
+//             then per pad an i8: how many frames the sender's next frame is past the one at which
+//             that pad's player sent the newest input the sender has (-128: none), so that two
+//             players can tell how far apart they run, the relay's delay aside
 //   CRC       frame u32, crc u32
 //   BYE       last u32
 //   DROP      peer id8, last u32
@@ -66,6 +69,8 @@ export const RELAY_PREFIX_BYTES = 8;
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_NICK_BYTES = 64;
 export const MAX_LATENCY = 30;
+/** An INPUT's per-pad distance where the sender has nothing to say. */
+const NO_AHEAD = -128;
 const MAX_MEMBERS = 32;
 const MAX_ROLES = 16;
 
@@ -93,7 +98,13 @@ export type Body =
       members: MemberRecord[];
       state: Uint8Array;
     }
-  | { type: 'input'; frame: number; words: number[] }
+  | {
+      type: 'input';
+      frame: number;
+      words: number[];
+      /** By pad: how far the sender runs past what it last heard of that pad's player; null where it heard nothing. */
+      ahead?: Array<number | null>;
+    }
   | { type: 'crc'; frame: number; crc: number }
   | { type: 'bye'; last: number }
   | { type: 'drop'; peer: PeerId; last: number }
@@ -156,6 +167,13 @@ class Writer {
     return this;
   }
 
+  i8(v: number): this {
+    this.room(1);
+    this.view.setInt8(this.at, v);
+    this.at += 1;
+    return this;
+  }
+
   u16(v: number): this {
     this.room(2);
     this.view.setUint16(this.at, v, true);
@@ -208,6 +226,15 @@ class Reader {
   u8(): number {
     this.need(1);
     return this.view.getUint8(this.at++);
+  }
+
+  i8(): number {
+    this.need(1);
+    return this.view.getInt8(this.at++);
+  }
+
+  left(): number {
+    return this.data.length - this.at;
   }
 
   u16(): number {
@@ -277,6 +304,12 @@ export function encodeMessage(msg: Message): Uint8Array {
     case 'input':
       w.u32(msg.frame).u8(msg.words.length);
       for (const word of msg.words) w.u16(word);
+      for (let slot = 0; slot < MAX_SLOTS; slot++) {
+        const ahead = msg.ahead?.[slot];
+        w.i8(
+          ahead === null || ahead === undefined ? NO_AHEAD : Math.max(-127, Math.min(127, Math.round(ahead))),
+        );
+      }
       return w.done();
     case 'crc':
       return w.u32(msg.frame).u32(msg.crc).done();
@@ -340,7 +373,14 @@ function readBody(type: number, r: Reader): Body {
       if (count === 0) throw new ProtocolError('empty input');
       const words: number[] = [];
       for (let i = 0; i < count; i++) words.push(r.u16());
-      return { type: 'input', frame, words };
+      const ahead: Array<number | null> = [];
+      // A core of before the distances sends none.
+      const told = r.left() > 0;
+      for (let slot = 0; slot < MAX_SLOTS; slot++) {
+        const value = told ? r.i8() : NO_AHEAD;
+        ahead.push(value === NO_AHEAD ? null : value);
+      }
+      return { type: 'input', frame, words, ahead };
     }
     case MsgType.CRC:
       return { type: 'crc', frame: r.u32(), crc: r.u32() };

@@ -166,11 +166,14 @@ export class RetroSession {
       this.applyVolume();
       this.netplay?.poll();
       this.clock ??= new FrameClock(this.fps);
-      // A core that started behind the others (a newcomer) runs a frame more until it is level.
-      const catchUp = this.netplay?.online && this.netplay.lead() > 1 ? 1 : 0;
+      // Online, a core behind the others (a newcomer, or one that stood still) runs a frame more
+      // until it is level, and one ahead of them a frame fewer.
+      const pace = this.netplay?.online ? this.netplay.pace() : 0;
       if (!this.paused) {
         const steps = this.clock.steps(time);
-        this.clock.ran(Math.min(steps, this.runFrames(steps + catchUp, time)));
+        const ran = this.runFrames(Math.max(0, steps + pace), time);
+        if (pace !== 0 && ran === steps + pace) this.netplay?.paced(pace);
+        this.clock.ran(pace < 0 && ran === steps + pace ? steps : Math.min(steps, ran));
       } else if (this.stepWhilePaused) this.runFrames(1, time);
       else this.clock.restart();
       if (this.paused) this.stepWhilePaused = false;
