@@ -153,7 +153,7 @@ export function GameGrid({ handleGame }: GameGridProps) {
 
   if (listed.length === 0) {
     // The deferred list can lag a render behind the one just read.
-    if (!answered || games.length > 0) return null;
+    if (!answered || games.length > 0) return <div data-testid="game-grid" aria-busy="true" />;
     const caption = search ? t('Not found games: ') : t('No games yet, please add.');
     return <NoticeBlock text={caption + (search ?? '')} />;
   }
