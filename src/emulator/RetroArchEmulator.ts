@@ -17,6 +17,7 @@ import { CommandQueue } from './CommandQueue';
 import { EmulatorBase } from './EmulatorBase';
 import { EmulatorEvent, type EmulatorEventName, type EmulatorEvents } from './emulatorEvents';
 import { setGlobal } from './moduleGlobals';
+import type { BootedAhead } from './preparedStart';
 import type { TranslateFn } from '../core/i18n';
 import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
@@ -33,7 +34,7 @@ export interface EmulatorOptions {
   t: TranslateFn;
   controllers: ControllerManager;
   /** A module booted ahead (while the game's detail was open); used when it runs the loaded core. */
-  booted?: Promise<CoreBoot | null>;
+  bootedAhead?: BootedAhead;
 }
 
 export const GLOBAL_EMULATOR_NAME = 'emulator';
@@ -93,7 +94,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private finished = false;
   private exitDone = false;
   private boot: CoreBoot | null = null;
-  private booted: Promise<CoreBoot | null> | undefined;
+  private bootedAhead: BootedAhead | undefined;
   private stopAudioWatch: () => void = () => {};
   /** Fails the load in progress when the game ends first. */
   private abandonLoad: ((e: Error) => void) | null = null;
@@ -129,7 +130,7 @@ export class RetroArchEmulator extends EmulatorBase {
     super({ appProps: options.appProps }, debug);
     this.t = options.t;
     this.controllers = options.controllers;
-    this.booted = options.booted;
+    this.bootedAhead = options.bootedAhead;
     if (isDevMode()) setGlobal(GLOBAL_EMULATOR_NAME, this);
   }
 
@@ -254,15 +255,14 @@ export class RetroArchEmulator extends EmulatorBase {
     onError: (text: string) => void,
   ): Promise<void> {
     this.canvas = canvas;
-    const booted = this.booted;
-    this.booted = undefined;
-    const ahead = (await booted?.catch(() => null)) ?? null;
+    const bootedAhead = this.bootedAhead;
+    this.bootedAhead = undefined;
+    const ahead = (await bootedAhead?.booted.catch(() => null)) ?? null;
     try {
       await this.bootModule(canvas, scriptText, moduleBinary, onError, ahead);
-    } catch (e) {
-      // A boot made ahead that this game does not take goes at once.
-      if (ahead && this.boot !== ahead) ahead.release();
-      throw e;
+    } finally {
+      // A boot made ahead that this game did not take goes at once.
+      if (this.boot !== ahead) bootedAhead?.release();
     }
   }
 
@@ -565,9 +565,9 @@ export class RetroArchEmulator extends EmulatorBase {
 
   /** A module booted ahead that the game never took: it goes with the game. */
   private dropBootedAhead(): void {
-    const booted = this.booted;
-    this.booted = undefined;
-    booted?.then((boot) => boot?.release()).catch(() => undefined);
+    const bootedAhead = this.bootedAhead;
+    this.bootedAhead = undefined;
+    bootedAhead?.release();
   }
 
   private callModuleExit(): void {

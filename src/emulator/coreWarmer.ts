@@ -52,9 +52,9 @@ export async function warmCore(game: LibraryEntry, options: WarmOptions = {}): P
 }
 
 /** The checked core brought up on a canvas of its own, waiting for its game; null when it did not come up. */
-async function bootAhead(core: Promise<CoreFiles | null>, canvas: HTMLCanvasElement) {
+async function bootAhead(core: Promise<CoreFiles | null>, canvas: HTMLCanvasElement, gone: () => boolean) {
   const [script, binary] = (await core) ?? [null, null];
-  if (!script) return null;
+  if (!script || gone()) return null;
   const boot = new CoreBoot(canvas, { script, binary });
   try {
     await boot.start().ready;
@@ -90,7 +90,15 @@ export function prepareStart(game: LibraryEntry, options: PrepareOptions = {}): 
   const key = startKey(game, address);
   starts.prepare(key, (): PreparedStart => {
     const canvas = makeCanvasFrame();
-    return { canvas, booted: bootAhead(core, canvas), files: readStoredFiles(game) };
+    let released = false;
+    const booted = bootAhead(core, canvas, () => released);
+    const release = () => {
+      released = true;
+      booted
+        .then((boot) => boot?.release())
+        .catch((error: unknown) => logger.warn('A core booted ahead did not end:', error));
+    };
+    return { canvas, booted, release, files: readStoredFiles(game) };
   });
   return () => starts.letGo(key);
 }

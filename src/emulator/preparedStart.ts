@@ -1,4 +1,3 @@
-import { logger } from '../core/logger';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { getCoreScript } from '../systems/catalogue';
 import type { CoreBoot } from './coreBoot';
@@ -8,10 +7,16 @@ import type { GameFiles } from './GameFileCache';
  * What a start of one game can have done ahead: its canvas with a module booted on it, and its
  * files read from the store. Either part may be missing (null) when it could not be done ahead.
  */
-export interface PreparedStart {
+export interface PreparedStart extends BootedAhead {
   readonly canvas: HTMLCanvasElement;
-  readonly booted: Promise<CoreBoot | null>;
   readonly files: Promise<GameFiles | null>;
+}
+
+/** A module being booted ahead of its game. */
+export interface BootedAhead {
+  readonly booted: Promise<CoreBoot | null>;
+  /** Nothing more is booted, and a booted module ends: its game will not take it. */
+  release(): void;
 }
 
 /** A bare script address is fetched by the emulator itself; there is nothing to prepare. */
@@ -42,13 +47,6 @@ interface Held {
   key: string;
   start: PreparedStart;
   letGo?: ReturnType<typeof setTimeout>;
-}
-
-/** Lets go of a prepared start no game took: its module ends, its files are dropped. */
-function dispose(start: PreparedStart): void {
-  start.booted
-    .then((boot) => boot?.release())
-    .catch((error: unknown) => logger.warn('a module booted ahead did not end', error));
 }
 
 /**
@@ -97,7 +95,7 @@ export class PreparedStarts {
   private drop(held: Held): void {
     if (held.letGo !== undefined) clearTimeout(held.letGo);
     if (this.held === held) this.held = null;
-    dispose(held.start);
+    held.start.release();
   }
 }
 
