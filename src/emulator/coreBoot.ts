@@ -49,6 +49,7 @@ export class CoreBoot {
   private early: string[] = [];
   private initialised = false;
   private ended = false;
+  private quit = false;
   private failed = false;
   private ownGlobals = new Map<string, unknown>();
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -123,9 +124,10 @@ export class CoreBoot {
     if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
     this.ended = true;
     this.fail(new Error('The game was closed.'));
-    if (!this.initialised) return;
+    if (!this.initialised || this.quit) return;
     const quit = this.member<(status: number) => void>('exit');
     if (!quit) return;
+    this.quit = true;
     try {
       quit(0);
     } catch (e) {

@@ -16,6 +16,7 @@ import {
   fakeGamepads,
   importGame,
   instrumentDraws,
+  openGame,
   openDrawer,
   play,
   pressPad,
@@ -192,6 +193,8 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
     await framesRun(page);
     if (cycle === 0) during = await holdings(page, cdp);
     await quit(page);
+    // The detail that opens again readies the next start; closing it lets that go too.
+    await byTestId(page, 'game-detail').getByRole('button', { name: 'back' }).click();
     await expect
       .poll(() =>
         page.evaluate(() => ({
@@ -201,6 +204,7 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
       )
       .toEqual({ module: false, canvases: 0 });
     after.push(await holdings(page, cdp));
+    await openGame(page);
   }
   // A running game's module holds over 100 MB; once quit, none is left alive.
   expect(during.bytes).toBeGreaterThan(64 * 1024 * 1024);
