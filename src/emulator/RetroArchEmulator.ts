@@ -255,6 +255,8 @@ export class RetroArchEmulator extends EmulatorBase {
     onError: (text: string) => void,
   ): Promise<void> {
     this.canvas = canvas;
+    // Main waits for the saves: their read starts first.
+    if (!this.finished) this.readBatterySaves();
     const bootedAhead = this.bootedAhead;
     this.bootedAhead = undefined;
     const ahead = (await bootedAhead?.booted.catch(() => null)) ?? null;
@@ -290,7 +292,6 @@ export class RetroArchEmulator extends EmulatorBase {
       this.emitter.emit(EmulatorEvent.CORE_ERROR, message);
       throw e;
     }
-    this.readBatterySaves();
     const websocket = this.netplay
       ? { url: await this.netplay.getTunnel(), subprotocols: [...RA.WEBSOCKET_SUBPROTOCOLS] }
       : undefined;
@@ -533,6 +534,8 @@ export class RetroArchEmulator extends EmulatorBase {
     this.started = false;
     this.running = false;
     this.stopAudioWatch();
+    // Its closure holds the module, and this emulator outlives the game (the resize handler).
+    this.stopAudioWatch = () => {};
     this.emitter.emit(EmulatorEvent.EXITED, message);
     try {
       this.cmds?.push(RA.QUIT_COMMAND);
@@ -554,8 +557,8 @@ export class RetroArchEmulator extends EmulatorBase {
       this.visibilityMonitor?.clear();
       this.visibilityMonitor = null;
       eventBus.off('volume', this.onVolume);
-      this.clean();
       const boot = this.boot;
+      this.clean();
       setTimeout(() => {
         boot?.removeScript();
         this.script = null;
@@ -589,6 +592,8 @@ export class RetroArchEmulator extends EmulatorBase {
     this.cleaned = true;
     logger.info('clean the module globals');
     this.boot?.releaseGlobals();
+    // The window's resize handler outlives the game and holds this emulator: not its module.
+    this.boot = null;
     this.canvas = null;
   }
 }

@@ -65,7 +65,7 @@ export function usePlaySession(
       };
     };
     const translate = (key: string) => i18n.t(key);
-    const prepared = takePreparedStart(game);
+    let prepared = takePreparedStart(game);
     const canvas = prepared?.canvas ?? makeCanvasFrame();
     const frame = canvas.parentElement ?? canvas;
     slotRef.current?.appendChild(frame);
@@ -128,6 +128,9 @@ export function usePlaySession(
     });
     setSession(next);
     next.open(canvas);
+    // The emulator and the loader took their parts; every closure of this effect (the translate
+    // function the emulator keeps past the game among them) would hold the module otherwise.
+    prepared = null;
     next.installWindowHandlers(window, document);
     return () => {
       next.close();

@@ -200,9 +200,11 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
         page.evaluate(() => ({
           module: 'Module' in window,
           canvases: document.querySelectorAll('canvas').length,
+          // The quit game's script goes last, once its module's clean-up is done.
+          scripts: document.querySelectorAll('script:not([src])').length,
         })),
       )
-      .toEqual({ module: false, canvases: 0 });
+      .toEqual({ module: false, canvases: 0, scripts: 0 });
     after.push(await holdings(page, cdp));
     await openGame(page);
   }
