@@ -15,7 +15,8 @@ import {
 } from '../../tests/doubles/fakeCoreModule';
 import { MODULE_GLOBAL_NAMES } from './moduleGlobals';
 import { RetroArchEmulator } from './RetroArchEmulator';
-import type { BootedAhead } from './preparedStart';
+import { SAVES_DIR } from './retroArchProtocol';
+import type { StartAhead } from './preparedStart';
 
 const manifest = vi.hoisted(() => ({}) as Record<string, { script: string; wasm?: string }>);
 vi.mock('./coreIntegrity', async (importOriginal) => ({
@@ -51,17 +52,17 @@ async function bootAhead() {
   const boot = new CoreBoot(canvas, { script: CORE_SCRIPT, binary: CORE_WASM }).start();
   const core = new FakeCore(currentModule()).boot();
   await boot.ready;
-  const ahead: BootedAhead = { booted: Promise.resolve(boot), release: vi.fn(() => boot.release()) };
+  const ahead: StartAhead = { booted: Promise.resolve(boot), release: vi.fn(() => boot.release()) };
   return { canvas, boot, core, ahead };
 }
 
-function emulator(bootedAhead: BootedAhead): RetroArchEmulator {
+function emulator(startAhead: StartAhead): RetroArchEmulator {
   const emu = new RetroArchEmulator({
     appProps: GAME,
     game: GAME,
     t,
     controllers: {} as ControllerManager,
-    bootedAhead,
+    startAhead,
   });
   emu.setNetplay(UID, undefined, t);
   return emu;
@@ -107,6 +108,25 @@ describe('a module booted ahead of its game', () => {
     await emu.start();
     expect(own.mainArgs).toEqual(['-v', RA_DIR + 'contra.nes']);
     expect(core.mainArgs).toBeNull();
+    emu.close();
+  });
+
+  it.each([
+    ['this game', UID, true],
+    ['another game', 'f'.repeat(32), false],
+  ])('takes the battery saves read ahead for %s', async (_case, uuid, used) => {
+    const { canvas, core, ahead } = await bootAhead();
+    const save = new Uint8Array([5, 6, 7]);
+    const emu = emulator({
+      ...ahead,
+      saves: Promise.resolve({ uuid, files: new Map([['contra.srm', save]]) }),
+    });
+    await emu.loadCoreModule(canvas, CORE_SCRIPT, CORE_WASM, vi.fn());
+    emu.setRom(UID, undefined, ROM, 'contra');
+    await emu.start();
+    const put = () => core.fs.readFile(SAVES_DIR + 'contra.srm');
+    if (used) expect(put()).toEqual(save);
+    else expect(put).toThrow();
     emu.close();
   });
 

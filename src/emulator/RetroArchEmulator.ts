@@ -17,7 +17,7 @@ import { CommandQueue } from './CommandQueue';
 import { EmulatorBase } from './EmulatorBase';
 import { EmulatorEvent, type EmulatorEventName, type EmulatorEvents } from './emulatorEvents';
 import { setGlobal } from './moduleGlobals';
-import type { BootedAhead } from './preparedStart';
+import { keepingSaves, type StartAhead } from './preparedStart';
 import type { TranslateFn } from '../core/i18n';
 import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
@@ -34,7 +34,7 @@ export interface EmulatorOptions {
   t: TranslateFn;
   controllers: ControllerManager;
   /** A module booted ahead (while the game's detail was open); used when it runs the loaded core. */
-  bootedAhead?: BootedAhead;
+  startAhead?: StartAhead;
 }
 
 export const GLOBAL_EMULATOR_NAME = 'emulator';
@@ -94,7 +94,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private finished = false;
   private exitDone = false;
   private boot: CoreBoot | null = null;
-  private bootedAhead: BootedAhead | undefined;
+  private startAhead: StartAhead | undefined;
   private stopAudioWatch: () => void = () => {};
   /** Fails the load in progress when the game ends first. */
   private abandonLoad: ((e: Error) => void) | null = null;
@@ -130,7 +130,7 @@ export class RetroArchEmulator extends EmulatorBase {
     super({ appProps: options.appProps }, debug);
     this.t = options.t;
     this.controllers = options.controllers;
-    this.bootedAhead = options.bootedAhead;
+    this.startAhead = options.startAhead;
     if (isDevMode()) setGlobal(GLOBAL_EMULATOR_NAME, this);
   }
 
@@ -257,14 +257,14 @@ export class RetroArchEmulator extends EmulatorBase {
     this.canvas = canvas;
     // Main waits for the saves: their read starts first.
     if (!this.finished) this.readBatterySaves();
-    const bootedAhead = this.bootedAhead;
-    this.bootedAhead = undefined;
-    const ahead = (await bootedAhead?.booted.catch(() => null)) ?? null;
+    const startAhead = this.startAhead;
+    this.startAhead = undefined;
+    const ahead = (await startAhead?.booted.catch(() => null)) ?? null;
     try {
       await this.bootModule(canvas, scriptText, moduleBinary, onError, ahead);
     } finally {
       // A boot made ahead that this game did not take goes at once.
-      if (this.boot !== ahead) bootedAhead?.release();
+      if (this.boot !== ahead) startAhead?.release();
     }
   }
 
@@ -416,13 +416,19 @@ export class RetroArchEmulator extends EmulatorBase {
     return true;
   }
 
-  /** The game's battery saves, read once; started while the module loads, so main waits less. */
+  /**
+   * The game's battery saves, read once (or as they were read ahead); started while the module
+   * loads, so main waits less.
+   */
   private readBatterySaves() {
     if (!this.savesRead) {
-      const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
+      const uuid = this.appProps.uuid ?? this.uid;
+      const saves = new BatterySaves(uuid, RA.SAVES_DIR, () =>
         this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
       );
-      const files = saves.load().catch((e: unknown) => {
+      const ahead = this.startAhead?.saves?.catch(() => null) ?? Promise.resolve(null);
+      const stored = ahead.then((read) => (read && read.uuid === uuid ? read.files : saves.load()));
+      const files = stored.catch((e: unknown) => {
         logger.error('battery saves not read', e);
         return new Map<string, Uint8Array>();
       });
@@ -525,11 +531,14 @@ export class RetroArchEmulator extends EmulatorBase {
   exit(message?: string): void {
     if (this.exitDone) return;
     this.finished = true;
-    this.dropBootedAhead();
+    this.dropStartAhead();
     if (!this.started && !this.boot) return;
     this.exitDone = true;
-    // The saves are read before the module goes; writing them completes later.
-    void this.keepSaves();
+    // The saves are read before the module goes; writing them completes later, and a read of
+    // them ahead of the next start waits for that.
+    const kept = this.keepSaves();
+    const uuid = this.appProps.uuid ?? this.uid;
+    if (uuid) keepingSaves(uuid, kept);
     this.batterySaves?.stop();
     this.started = false;
     this.running = false;
@@ -567,10 +576,10 @@ export class RetroArchEmulator extends EmulatorBase {
   }
 
   /** A module booted ahead that the game never took: it goes with the game. */
-  private dropBootedAhead(): void {
-    const bootedAhead = this.bootedAhead;
-    this.bootedAhead = undefined;
-    bootedAhead?.release();
+  private dropStartAhead(): void {
+    const startAhead = this.startAhead;
+    this.startAhead = undefined;
+    startAhead?.release();
   }
 
   private callModuleExit(): void {

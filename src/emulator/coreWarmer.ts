@@ -9,10 +9,15 @@ import {
   archiveAddress,
   makeCanvasFrame,
   preparedStarts,
+  savesKept,
   startKey,
   type PreparedStart,
   type PreparedStarts,
+  type StoredSaves,
 } from './preparedStart';
+import { BatterySaves } from './BatterySaves';
+import { SAVES_DIR } from './retroArchProtocol';
+import { isValidUuid } from '../core/ids';
 import { pageCores, type VerifiedCores } from './verifiedCores';
 
 export interface WarmOptions {
@@ -77,9 +82,22 @@ async function readStoredFiles(game: LibraryEntry): Promise<GameFiles | null> {
   }
 }
 
+/** The game's battery saves, once the ones its last start was writing are in; null when not read. */
+async function readSaves(game: LibraryEntry): Promise<StoredSaves | null> {
+  const uuid = game.uuid;
+  if (!isValidUuid(uuid)) return null;
+  try {
+    await savesKept(uuid);
+    return { uuid, files: await new BatterySaves(uuid, SAVES_DIR, () => undefined).load() };
+  } catch (error) {
+    logger.warn('The battery saves could not be read ahead of Play:', error);
+    return null;
+  }
+}
+
 /**
  * Prepares Play of the game whose detail is open: the core readied as `warmCore` does, then
- * booted on the canvas Play will show, and the game's stored files read. Gives the function the
+ * booted on the canvas Play will show, and the game's stored files and battery saves read. Gives the function the
  * detail calls when it closes; a Play that took the start keeps it.
  */
 export function prepareStart(game: LibraryEntry, options: PrepareOptions = {}): () => void {
@@ -98,7 +116,7 @@ export function prepareStart(game: LibraryEntry, options: PrepareOptions = {}): 
         .then((boot) => boot?.release())
         .catch((error: unknown) => logger.warn('A core booted ahead did not end:', error));
     };
-    return { canvas, booted, release, files: readStoredFiles(game) };
+    return { canvas, booted, release, files: readStoredFiles(game), saves: readSaves(game) };
   });
   return () => starts.letGo(key);
 }

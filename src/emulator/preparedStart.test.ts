@@ -7,7 +7,9 @@ import { CORE_SCRIPT, CORE_WASM, currentModule, FakeCore } from '../../tests/dou
 import { prepareStart } from './coreWarmer';
 import type { CoreFiles } from './GameFileCache';
 import { MODULE_GLOBAL_NAMES } from './moduleGlobals';
-import { PreparedStarts, takePreparedStart, type PreparedStart } from './preparedStart';
+import { keepingSaves, PreparedStarts, takePreparedStart, type PreparedStart } from './preparedStart';
+import { SAVE_FILE_PREFIX } from './BatterySaves';
+import { initRomFs, writeRomFile } from '../core/romFs';
 import { VerifiedCores } from './verifiedCores';
 
 const game: LibraryEntry = { type: 'nes', title: 'Game', props: { rom: 'http://127.0.0.1/roms/a.nes' } };
@@ -91,6 +93,27 @@ describe('preparing Play while the detail is open', () => {
     expect(start.canvas.parentElement?.tagName).toBe('DIV');
     expect(boot?.runs({ script: CORE_SCRIPT, binary: CORE_WASM }, start.canvas)).toBe(true);
     expect(await start.files).toBeNull();
+  });
+
+  it("reads the game's battery saves once those its last start was still writing are in", async () => {
+    await initRomFs();
+    const uuid = 'a'.repeat(32);
+    const stored = { ...game, uuid };
+    let written!: () => void;
+    keepingSaves(uuid, new Promise<void>((resolve) => (written = resolve)));
+    const starts = new PreparedStarts();
+    prepareStart(stored, { cores: new VerifiedCores(), starts });
+    const start = takePreparedStart(stored, starts)!;
+    let settled = false;
+    void start.saves!.then(() => (settled = true));
+    await writeRomFile(`${uuid}/${SAVE_FILE_PREFIX}game.srm`, new Uint8Array([1, 2]));
+    await nextTask();
+    expect(settled).toBe(false);
+    written();
+    const read = await start.saves;
+    expect(read?.uuid).toBe(uuid);
+    expect([...read!.files].map(([name, bytes]) => [name, [...bytes]])).toEqual([['game.srm', [1, 2]]]);
+    start.release();
   });
 
   it('boots nothing once the detail closed before the core was in', async () => {

@@ -7,16 +7,40 @@ import type { GameFiles } from './GameFileCache';
  * What a start of one game can have done ahead: its canvas with a module booted on it, and its
  * files read from the store. Either part may be missing (null) when it could not be done ahead.
  */
-export interface PreparedStart extends BootedAhead {
+export interface PreparedStart extends StartAhead {
   readonly canvas: HTMLCanvasElement;
   readonly files: Promise<GameFiles | null>;
 }
 
-/** A module being booted ahead of its game. */
-export interface BootedAhead {
+/** What was done ahead of a game's start, for the emulator: its module booted, its battery saves read. */
+export interface StartAhead {
   readonly booted: Promise<CoreBoot | null>;
+  readonly saves?: Promise<StoredSaves | null>;
   /** Nothing more is booted, and a booted module ends: its game will not take it. */
   release(): void;
+}
+
+/** A game's battery saves as its directory held them. */
+export interface StoredSaves {
+  uuid: string;
+  files: Map<string, Uint8Array>;
+}
+
+// The battery saves each game that just ended is still writing; a read ahead waits for them.
+const savesBeingKept = new Map<string, Promise<unknown>>();
+
+/** Notes that the game of `uuid` writes its battery saves until `done`. */
+export function keepingSaves(uuid: string, done: Promise<unknown>): void {
+  savesBeingKept.set(uuid, done);
+  const forget = () => {
+    if (savesBeingKept.get(uuid) === done) savesBeingKept.delete(uuid);
+  };
+  done.then(forget, forget);
+}
+
+/** Completes once the battery saves of `uuid` that were being written are in the store. */
+export async function savesKept(uuid: string): Promise<void> {
+  await savesBeingKept.get(uuid)?.catch(() => undefined);
 }
 
 /** A bare script address is fetched by the emulator itself; there is nothing to prepare. */

@@ -83,7 +83,7 @@ export function usePlaySession(
           game: appProps,
           t: translate,
           controllers: getControllerManager(),
-          bootedAhead: prepared ?? undefined,
+          startAhead: prepared ?? undefined,
         }),
       createLoader: (entry, emulator, info, notify) =>
         new RomLoader(entry, emulator, info, notify, translate, {
