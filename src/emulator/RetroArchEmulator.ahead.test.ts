@@ -16,7 +16,7 @@ import {
 import { MODULE_GLOBAL_NAMES } from './moduleGlobals';
 import { RetroArchEmulator } from './RetroArchEmulator';
 import { SAVES_DIR } from './retroArchProtocol';
-import type { StartAhead } from './preparedStart';
+import { keepingSaves, type StartAhead } from './preparedStart';
 
 const manifest = vi.hoisted(() => ({}) as Record<string, { script: string; wasm?: string }>);
 vi.mock('./coreIntegrity', async (importOriginal) => ({
@@ -127,6 +127,22 @@ describe('a module booted ahead of its game', () => {
     const put = () => core.fs.readFile(SAVES_DIR + 'contra.srm');
     if (used) expect(put()).toEqual(save);
     else expect(put).toThrow();
+    emu.close();
+  });
+
+  it('a start right after a quit waits for the saves that quit is still writing, then reads them', async () => {
+    const { canvas, core, ahead } = await bootAhead();
+    let written!: () => void;
+    keepingSaves(UID, new Promise<void>((resolve) => (written = resolve)));
+    const emu = emulator({ booted: ahead.booted, release: ahead.release });
+    await emu.loadCoreModule(canvas, CORE_SCRIPT, CORE_WASM, vi.fn());
+    emu.setRom(UID, undefined, ROM, 'contra');
+    const starting = emu.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(core.mainArgs).toBeNull();
+    written();
+    await starting;
+    expect(core.mainArgs).toEqual(['-v', RA_DIR + 'contra.nes']);
     emu.close();
   });
 

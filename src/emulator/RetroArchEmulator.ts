@@ -17,7 +17,7 @@ import { CommandQueue } from './CommandQueue';
 import { EmulatorBase } from './EmulatorBase';
 import { EmulatorEvent, type EmulatorEventName, type EmulatorEvents } from './emulatorEvents';
 import { setGlobal } from './moduleGlobals';
-import { keepingSaves, type StartAhead } from './preparedStart';
+import { keepingSaves, savesKept, type StartAhead } from './preparedStart';
 import type { TranslateFn } from '../core/i18n';
 import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
@@ -427,7 +427,12 @@ export class RetroArchEmulator extends EmulatorBase {
         this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
       );
       const ahead = this.startAhead?.saves?.catch(() => null) ?? Promise.resolve(null);
-      const stored = ahead.then((read) => (read && read.uuid === uuid ? read.files : saves.load()));
+      // A start right after a quit waits for the saves that quit is still writing.
+      const own = async () => {
+        if (uuid) await savesKept(uuid);
+        return saves.load();
+      };
+      const stored = ahead.then((read) => (read && read.uuid === uuid ? read.files : own()));
       const files = stored.catch((e: unknown) => {
         logger.error('battery saves not read', e);
         return new Map<string, Uint8Array>();
