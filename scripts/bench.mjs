@@ -75,14 +75,20 @@ async function waitForServer(base) {
   throw new Error('the server did not come up');
 }
 
+const lineName = (game) => `${game.core.padEnd(8)} ${game.file.padEnd(12)}`;
+
 async function coreLines(base, game) {
   const { fps, speed, adapter, ratio } = await flatOutPair(browser, base, game, frames);
-  const fresh = await freshStartPair(browser, base, game);
-  const name = `${game.core.padEnd(8)} ${game.file.padEnd(12)}`;
   console.log(
-    `${name} flat out: bare build ${speed.toFixed(1)}x real time (${fps} frames/s is 1x; aim ${AIM_SPEED}x), ` +
+    `${lineName(game)} flat out: bare build ${speed.toFixed(1)}x real time (${fps} frames/s is 1x; aim ${AIM_SPEED}x), ` +
       `app's adapter ${ratio.toFixed(2)}x the bare build (${adapter.toFixed(1)}x real time; aim ${AIM_ADAPTER}x)`,
   );
+  await freshLine(base, game);
+}
+
+async function freshLine(base, game) {
+  const fresh = await freshStartPair(browser, base, game);
+  const name = lineName(game);
   console.log(
     `${name} Play on a freshly opened app to the first picture ${fresh.ratio.toFixed(2)}x a bare start ` +
       `(${fresh.app.toFixed(0)} vs ${fresh.raw.toFixed(0)} ms; detail open 1 s; aim ${AIM_FRESH_RATIO}x)`,
@@ -102,10 +108,12 @@ const server = startServer();
 try {
   const base = `http://127.0.0.1:${PORT}`;
   await waitForServer(base);
-  // BENCH_ONLY=cores,first,import,library,cold,lighthouse,states,netplay runs just those lines.
+  // BENCH_ONLY=cores,fresh,first,import,library,cold,lighthouse,states,netplay runs just those
+  // lines; fresh is the Play-on-a-fresh-app line of each core without its flat-out line.
   const only = process.env.BENCH_ONLY?.split(',');
   if (only) {
     if (only.includes('cores')) for (const game of GAMES) await coreLines(base, game);
+    else if (only.includes('fresh')) for (const game of GAMES) await freshLine(base, game);
     await benchApp(browser, base, GAMES, only.join(','));
     if (only.includes('lighthouse')) console.log(await lighthouseLine(executablePath, base));
     if (only.includes('states')) await benchStateLoads(browser, GAMES);

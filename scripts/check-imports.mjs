@@ -61,6 +61,7 @@ const PORT_GROUPS = {
       'RomLoader.ts',
       'loaderEvents.ts',
       'verifiedCores.ts',
+      'preparedStart.ts',
     ],
     'the fetched games and the saved states a screen lists': ['GameFileCache.ts', 'SaveStateStore.ts'],
   },

@@ -27,10 +27,19 @@ fillDetailSlot({
   Rooms: preloadable(() => import('../online/rooms/GameDetailRooms')),
   preloadPlay: PlayScreenView.preload,
   // The warmer brings the catalogue, the game-file cache and zip; the home layout needs none of them.
-  warmCore: (game) =>
+  prepareStart: (game) => {
+    let letGo: (() => void) | null = null;
+    let closed = false;
     import('../emulator/coreWarmer')
-      .then((warmer) => warmer.warmCore(game))
-      .catch((error: unknown) => logger.warn('The core warmer could not be loaded', error)),
+      .then((warmer) => {
+        if (!closed) letGo = warmer.prepareStart(game);
+      })
+      .catch((error: unknown) => logger.warn('The core warmer could not be loaded', error));
+    return () => {
+      closed = true;
+      letGo?.();
+    };
+  },
 });
 
 /**

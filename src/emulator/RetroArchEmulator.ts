@@ -11,29 +11,13 @@ import { autoHideCursor } from './autoHideCursor';
 import { BatterySaves, type SaveFilesFS } from './BatterySaves';
 import { CanvasFit, SHOT_ASPECT_RATIO } from './CanvasFit';
 import { getCoreManifest, verifyCore } from './coreIntegrity';
-import {
-  attachCoreScript,
-  buildCoreModule,
-  fetchOwnCoreScript,
-  makeModuleDirs,
-  prepareModuleFiles,
-  watchModuleAudio,
-  type CoreModule,
-  type ModuleFS,
-} from './coreModule';
+import { CoreBoot } from './coreBoot';
+import { fetchOwnCoreScript, prepareModuleFiles, watchModuleAudio, type ModuleFS } from './coreModule';
 import { CommandQueue } from './CommandQueue';
 import { EmulatorBase } from './EmulatorBase';
 import { EmulatorEvent, type EmulatorEventName, type EmulatorEvents } from './emulatorEvents';
-import {
-  claimModuleGlobals,
-  clearGlobal,
-  LEFTOVER_NAMES,
-  ownsModuleGlobals,
-  readGlobal,
-  releaseModuleGlobals,
-  setGlobal,
-  snapshotGlobals,
-} from './moduleGlobals';
+import { setGlobal } from './moduleGlobals';
+import { keepingSaves, savesKept, type StartAhead } from './preparedStart';
 import type { TranslateFn } from '../core/i18n';
 import type { BiosFiles } from './GameFileCache';
 import { getNetplayFactory, type CoreFile, type NetplayLink } from './netplayLink';
@@ -49,6 +33,8 @@ export interface EmulatorOptions {
   game?: LibraryEntry;
   t: TranslateFn;
   controllers: ControllerManager;
+  /** A module booted ahead (while the game's detail was open); used when it runs the loaded core. */
+  startAhead?: StartAhead;
 }
 
 export const GLOBAL_EMULATOR_NAME = 'emulator';
@@ -107,10 +93,11 @@ export class RetroArchEmulator extends EmulatorBase {
   /** Set by close or exit; a finished emulator loads and starts nothing more. */
   private finished = false;
   private exitDone = false;
-  private module: CoreModule | null = null;
-  private ownGlobals = new Map<string, unknown>();
+  private boot: CoreBoot | null = null;
+  private startAhead: StartAhead | undefined;
   private stopAudioWatch: () => void = () => {};
-  private settleLoad: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  /** Fails the load in progress when the game ends first. */
+  private abandonLoad: ((e: Error) => void) | null = null;
   private batterySaves: BatterySaves | null = null;
   private savesRead: { saves: BatterySaves; files: Promise<Map<string, Uint8Array>> } | null = null;
   private readonly slots = new SaveSlots(
@@ -135,7 +122,7 @@ export class RetroArchEmulator extends EmulatorBase {
   private readonly canvasFit = new CanvasFit({
     zoomLevel: () => Number(this.appProps.zoomLevel ?? this.appProps.props?.zoomLevel) || 0,
     // Read at each call, and none once the game has gone.
-    canvas: () => (this.module && !this.exitDone ? this.canvas : null),
+    canvas: () => (this.boot && !this.exitDone ? this.canvas : null),
     setCanvasSize: () => this.moduleMember<(w: number, h: number) => void>('setCanvasSize'),
   });
 
@@ -143,6 +130,7 @@ export class RetroArchEmulator extends EmulatorBase {
     super({ appProps: options.appProps }, debug);
     this.t = options.t;
     this.controllers = options.controllers;
+    this.startAhead = options.startAhead;
     if (isDevMode()) setGlobal(GLOBAL_EMULATOR_NAME, this);
   }
 
@@ -256,7 +244,10 @@ export class RetroArchEmulator extends EmulatorBase {
     return [...args, '-v', romPath];
   }
 
-  /** Checks the core against the manifest, installs `Module` and the script; completes once the module is ready. */
+  /**
+   * Checks the core against the manifest, then boots it on the canvas (or takes the module booted
+   * ahead for this very core and canvas); completes once the module is ready for its game.
+   */
   async loadCoreModule(
     canvas: HTMLCanvasElement,
     scriptText: string | null | undefined,
@@ -264,6 +255,26 @@ export class RetroArchEmulator extends EmulatorBase {
     onError: (text: string) => void,
   ): Promise<void> {
     this.canvas = canvas;
+    // Main waits for the saves: their read starts first.
+    if (!this.finished) this.readBatterySaves();
+    const startAhead = this.startAhead;
+    this.startAhead = undefined;
+    const ahead = (await startAhead?.booted.catch(() => null)) ?? null;
+    try {
+      await this.bootModule(canvas, scriptText, moduleBinary, onError, ahead);
+    } finally {
+      // A boot made ahead that this game did not take goes at once.
+      if (this.boot !== ahead) startAhead?.release();
+    }
+  }
+
+  private async bootModule(
+    canvas: HTMLCanvasElement,
+    scriptText: string | null | undefined,
+    moduleBinary: Uint8Array | null | undefined,
+    onError: (text: string) => void,
+    ahead: CoreBoot | null,
+  ): Promise<void> {
     const url = this.getScriptUrl();
     if (!url) {
       logger.error('Can not get script url.');
@@ -281,86 +292,59 @@ export class RetroArchEmulator extends EmulatorBase {
       this.emitter.emit(EmulatorEvent.CORE_ERROR, message);
       throw e;
     }
-    this.readBatterySaves();
     const websocket = this.netplay
       ? { url: await this.netplay.getTunnel(), subprotocols: [...RA.WEBSOCKET_SUBPROTOCOLS] }
       : undefined;
     if (this.finished) throw new Error(TEXT_CLOSED);
 
-    const ready = new Promise<void>((resolve, reject) => {
-      this.settleLoad = { resolve, reject };
-    });
-    const hooks = {
-      output: (line: string) => this.output?.output(line),
-      onAbort: (reason: unknown) => this.onModuleAbort(reason),
+    const core = { script: text, binary: moduleBinary };
+    let boot = ahead?.runs(core, canvas) ? ahead : null;
+    if (!boot) {
+      ahead?.release();
+      boot = new CoreBoot(canvas, core);
+      try {
+        this.script?.remove();
+        boot.start();
+      } catch (e) {
+        const message = this.t(TEXT_MODULE_LOAD_FAILED) + String(e);
+        logger.error(message, e);
+        onError(message);
+        boot.release();
+        throw e;
+      }
+    }
+    this.boot = boot;
+    this.script = boot.script;
+    const cmds = this.cmds;
+    boot.bind({
+      output: (line) => this.output?.output(line),
+      stdin: () => cmds?.pop(),
+      onAbort: (reason) => this.exit(String(reason)),
       onExit: () => this.exit(this.t(TEXT_MODULE_EXIT)),
-      preInit: () => makeModuleDirs(this.fs()),
-      preRun: () => {
-        const cmds = this.cmds;
-        prepareModuleFiles(this.fs(), () => cmds?.pop(), [
-          [this.RA_CONFIG, this.prepareConfig()],
-          [this.coreOptionsPath, this.getCoreOptions()],
-        ]);
-      },
-      onRuntimeInitialized: () => this.onRuntimeInitialized(),
-    };
-    this.installModule(buildCoreModule(canvas, hooks, websocket, moduleBinary ?? undefined));
-    try {
-      this.script?.remove();
-      this.script = attachCoreScript(text, (e) => this.failLoad(e));
-    } catch (e) {
-      const message = this.t(TEXT_MODULE_LOAD_FAILED) + String(e);
-      logger.error(message, e);
-      onError(message);
-      this.settleLoad = null;
-      throw e;
-    }
-    return ready;
-  }
-
-  private installModule(mod: CoreModule): void {
-    this.module = mod;
-    claimModuleGlobals(this);
-    setGlobal('Module', mod);
-    for (const name of LEFTOVER_NAMES) clearGlobal(name);
-  }
-
-  private failLoad(error: Error): void {
-    const settle = this.settleLoad;
-    this.settleLoad = null;
-    settle?.reject(error);
-  }
-
-  private moduleMember<T>(name: string): T | undefined {
-    const own = this.module?.[name];
-    if (own !== undefined) return own as T;
-    return ownsModuleGlobals(this) ? (readGlobal(name) as T | undefined) : undefined;
-  }
-
-  private fs(): ModuleFS | undefined {
-    return this.moduleMember<ModuleFS>('FS');
-  }
-
-  private onRuntimeInitialized(): void {
-    const settle = this.settleLoad;
-    this.settleLoad = null;
-    if (this.finished) {
-      // Closed while the module was loading: let it shut down (it closes its own audio) and go.
-      this.callModuleExit();
-      this.removeOwnGlobals();
-      settle?.reject(new Error(TEXT_CLOSED));
-      return;
-    }
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.abandonLoad = reject;
+      boot.ready.then(resolve, reject);
+    }).finally(() => (this.abandonLoad = null));
+    if (this.finished) throw new Error(TEXT_CLOSED);
+    if (websocket) boot.module.websocket = websocket;
+    // Written now, not while the module started: a boot made ahead knew nothing of a room.
+    prepareModuleFiles(this.fs(), () => cmds?.pop(), [
+      [this.RA_CONFIG, this.prepareConfig()],
+      [this.coreOptionsPath, this.getCoreOptions()],
+    ]);
     this.stopAudioWatch = watchModuleAudio(
       () => this.moduleMember<{ context?: AudioContext }>('RA')?.context,
       (pending) => this.emitter.emit(EmulatorEvent.PENDING, pending),
     );
-    settle?.resolve();
   }
 
-  private onModuleAbort(reason: unknown): void {
-    this.failLoad(new Error(`core aborted: ${String(reason)}`));
-    this.exit(String(reason));
+  private moduleMember<T>(name: string): T | undefined {
+    return this.boot?.member<T>(name);
+  }
+
+  private fs(): ModuleFS | undefined {
+    return this.boot?.fs();
   }
 
   getShotAspectRatio(): number {
@@ -432,13 +416,24 @@ export class RetroArchEmulator extends EmulatorBase {
     return true;
   }
 
-  /** The game's battery saves, read once; started while the module loads, so main waits less. */
+  /**
+   * The game's battery saves, read once (or as they were read ahead); started while the module
+   * loads, so main waits less.
+   */
   private readBatterySaves() {
     if (!this.savesRead) {
-      const saves = new BatterySaves(this.appProps.uuid ?? this.uid, RA.SAVES_DIR, () =>
+      const uuid = this.appProps.uuid ?? this.uid;
+      const saves = new BatterySaves(uuid, RA.SAVES_DIR, () =>
         this.emitter.emit(EmulatorEvent.MESSAGE, this.t(TEXT_SAVE_NOT_WRITTEN)),
       );
-      const files = saves.load().catch((e: unknown) => {
+      const ahead = this.startAhead?.saves?.catch(() => null) ?? Promise.resolve(null);
+      // A start right after a quit waits for the saves that quit is still writing.
+      const own = async () => {
+        if (uuid) await savesKept(uuid);
+        return saves.load();
+      };
+      const stored = ahead.then((read) => (read && read.uuid === uuid ? read.files : own()));
+      const files = stored.catch((e: unknown) => {
         logger.error('battery saves not read', e);
         return new Map<string, Uint8Array>();
       });
@@ -541,15 +536,20 @@ export class RetroArchEmulator extends EmulatorBase {
   exit(message?: string): void {
     if (this.exitDone) return;
     this.finished = true;
-    if (!this.started && !this.module) return;
+    this.dropStartAhead();
+    if (!this.started && !this.boot) return;
     this.exitDone = true;
-    // The saves are read before the module goes; writing them completes later.
-    void this.keepSaves();
+    // The saves are read before the module goes; writing them completes later, and a read of
+    // them ahead of the next start waits for that.
+    const kept = this.keepSaves();
+    const uuid = this.appProps.uuid ?? this.uid;
+    if (uuid) keepingSaves(uuid, kept);
     this.batterySaves?.stop();
     this.started = false;
     this.running = false;
     this.stopAudioWatch();
-    if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
+    // Its closure holds the module, and this emulator outlives the game (the resize handler).
+    this.stopAudioWatch = () => {};
     this.emitter.emit(EmulatorEvent.EXITED, message);
     try {
       this.cmds?.push(RA.QUIT_COMMAND);
@@ -564,37 +564,32 @@ export class RetroArchEmulator extends EmulatorBase {
       logger.warn('netplay close', e);
     }
     this.netplay = null;
-    this.failLoad(new Error(TEXT_CLOSED));
+    this.abandonLoad?.(new Error(TEXT_CLOSED));
     setTimeout(() => {
       this.output?.clearAll();
       this.output = null;
       this.visibilityMonitor?.clear();
       this.visibilityMonitor = null;
       eventBus.off('volume', this.onVolume);
+      const boot = this.boot;
       this.clean();
-      setTimeout(() => this.removeScript(), SCRIPT_REMOVE_DELAY_MS);
+      setTimeout(() => {
+        boot?.removeScript();
+        this.script = null;
+      }, SCRIPT_REMOVE_DELAY_MS);
     }, CLEAN_DELAY_MS);
+  }
+
+  /** A module booted ahead that the game never took: it goes with the game. */
+  private dropStartAhead(): void {
+    const startAhead = this.startAhead;
+    this.startAhead = undefined;
+    startAhead?.release();
   }
 
   private callModuleExit(): void {
     this.cmds = null;
-    const quit = this.moduleMember<(status: number) => void>('exit');
-    if (!quit) return;
-    try {
-      quit(0);
-    } catch (e) {
-      // The module's exit unwinds with a throw of its own.
-      logger.info('module exit', e);
-    }
-  }
-
-  private removeScript(): void {
-    const script = this.script;
-    if (!script) return;
-    script.remove();
-    if (script.text) script.text = '';
-    else script.removeAttribute('src');
-    this.script = null;
+    this.boot?.exitModule();
   }
 
   close(): void {
@@ -605,19 +600,14 @@ export class RetroArchEmulator extends EmulatorBase {
     this.cmds?.push(RA.RESET_COMMAND);
   }
 
-  private removeOwnGlobals(): void {
-    if (ownsModuleGlobals(this)) this.ownGlobals = snapshotGlobals();
-    releaseModuleGlobals(this, this.ownGlobals);
-  }
-
   /** Removes the module's globals, once; each build brings its own memory, freed with the module. */
   clean(): void {
     if (this.cleaned) return;
     this.cleaned = true;
     logger.info('clean the module globals');
-    this.removeOwnGlobals();
-    this.module = null;
-    this.ownGlobals = new Map();
+    this.boot?.releaseGlobals();
+    // The window's resize handler outlives the game and holds this emulator: not its module.
+    this.boot = null;
     this.canvas = null;
   }
 }

@@ -535,6 +535,27 @@ describe('a stored game', () => {
   });
 });
 
+describe('a stored game whose files were read ahead (its detail was open)', () => {
+  it.each([
+    ['takes those files and reads nothing of the store', true],
+    ['reads the store itself when they could not be read ahead', false],
+  ])('%s', async (_what, readAhead) => {
+    const uuid = newUuid();
+    await writeRomFile(`${uuid}/Contra.nes`, NES);
+    const game = { uuid, type: 'nes', title: 'Stored', props: { rom: `fs://${uuid}/Contra.nes` } };
+    const ahead = readAhead ? await new GameFileCache(game).getLocalOrCache() : null;
+    const stat = vi.spyOn(GameFileCache.prototype, 'cached');
+    const read = vi.spyOn(GameFileCache.prototype, 'getLocalOrCache');
+    const { loader } = makeLoader(game, undefined, { storedFiles: Promise.resolve(ahead) });
+    const result = await loader.load();
+    expect(result).toEqual([[SCRIPT, WASM], null, [], null, NES]);
+    if (ahead) expect(result![4]).toBe(ahead[3]);
+    expect(read).toHaveBeenCalledTimes(readAhead ? 0 : 1);
+    if (readAhead) expect(stat).not.toHaveBeenCalled();
+    expect([loader.name, loader.uid, loader.parsing]).toEqual(['contra', uuid, false]);
+  });
+});
+
 describe('a stored game whose files are gone', () => {
   it.each([
     ['an imported game', undefined, /^The game's files are no longer on this device/],

@@ -72,6 +72,8 @@ export interface RomLoaderOptions {
   createShareClient?: ShareClientFactory;
   /** Cores already checked in this page; a start of one of them skips the cache and the digest. */
   verifiedCores?: VerifiedCores;
+  /** The game's stored files, read ahead (while its detail was open); null when they were not. */
+  storedFiles?: Promise<GameFiles | null>;
 }
 
 export const LoaderEvent = {
@@ -259,8 +261,13 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
 
   private async run(rom: string, candidates: string[], known: string[]): Promise<LoadResult> {
     this.setProgress(STEP_TRANSFER, TRANSFER_WEIGHT, TRANSFER_WEIGHT, true);
-    await this.shareRom();
-    const [core, files] = await Promise.all([this.loadCore(), this.loadFiles(rom, candidates, known)]);
+    // Files read ahead are in the store: there is nothing to receive, nor to read again.
+    const stored = (await this.options.storedFiles?.catch(() => null)) ?? null;
+    if (!stored) await this.shareRom();
+    const [core, files] = await Promise.all([
+      this.loadCore(),
+      stored ? this.fromStore(rom, stored) : this.loadFiles(rom, candidates, known),
+    ]);
     this.initProgress(DEFAULT_DEN, DEFAULT_DEN, true);
     return [core, ...files];
   }
@@ -362,13 +369,7 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
     if (await this.cache.cached()) {
       const files = await this.cache.getLocalOrCache();
       if (!files) throw new Error('The stored game files are missing.');
-      // Read in one go: the four file steps are done, so the core's download shows its percentage.
-      for (const step of [STEP_BIOS, STEP_ADDITIONAL, STEP_SAMPLES, STEP_ROM])
-        this.setProgress(step, 1, 1, true);
-      this.name = typeof this.game.name === 'string' ? this.game.name : undefined;
-      this.uid = this.game.uuid;
-      if (!this.name) this.name = this.getName(rom) ?? undefined;
-      return files;
+      return this.fromStore(rom, files);
     }
     const files: GameFiles = await Promise.all([
       this.guarded(LoaderText.BIOS_FAILED, () => this.loadBios()),
@@ -377,6 +378,17 @@ export class RomLoader extends EventEmitter<LoaderEvents> {
       this.guarded(LoaderText.ROM_FAILED, () => this.loadRom(rom, candidates, known)),
     ]);
     this.downloaded = files;
+    return files;
+  }
+
+  /** The game's files as the store gave them. */
+  private async fromStore(rom: string, files: GameFiles): Promise<GameFiles> {
+    // Read in one go: the four file steps are done, so the core's download shows its percentage.
+    for (const step of [STEP_BIOS, STEP_ADDITIONAL, STEP_SAMPLES, STEP_ROM])
+      this.setProgress(step, 1, 1, true);
+    this.name = typeof this.game.name === 'string' ? this.game.name : undefined;
+    this.uid = this.game.uuid;
+    if (!this.name) this.name = this.getName(rom) ?? undefined;
     return files;
   }
 

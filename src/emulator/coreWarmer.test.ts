@@ -133,7 +133,7 @@ describe('readying the core while the detail is open', () => {
     vi.stubGlobal('fetch', async () => {
       throw new Error('offline');
     });
-    await expect(warmCore(game, options)).resolves.toBeUndefined();
+    await expect(warmCore(game, options)).resolves.toBeNull();
     expect(cores.get(address)).toBeNull();
     await expect(loader().loadCore()).rejects.toThrow();
   });

@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { styled, ThemeProvider, type Theme } from '@mui/material/styles';
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import type { getControllerManager } from '../input/controllerSlice';
 import { OverlayLayer } from '../input/screens/OverlayLayer';
@@ -32,17 +40,22 @@ export const TEXT_PREPARING = 'Parsing...';
 export const TEXT_PAUSED = 'Gamed paused';
 export const TEXT_PAUSED_BY = 'Paused by:';
 
-// Full window width and 98% of its height, kept to 4:3 by the two limits; centred.
-const GameCanvas = styled('canvas')({
-  position: 'absolute',
-  left: '50%',
-  width: '100vw',
-  height: '98vh',
-  maxHeight: '75vw',
-  maxWidth: '130.634vh',
-  transform: 'translate(-50%, 0)',
-  display: 'block',
-  '@media (orientation: landscape)': { transform: 'translate(-50%, -50%)' },
+// Where the game's canvas goes: the session places it, as it may have been made (with its module
+// booted on it) before the screen. Full window width and 98% of its height, kept to 4:3 by the two
+// limits; centred, at the offset the screen keeps.
+const CanvasSlot = styled('div')({
+  '& canvas': {
+    position: 'absolute',
+    left: '50%',
+    top: 'var(--canvas-top)',
+    width: '100vw',
+    height: '98vh',
+    maxHeight: '75vw',
+    maxWidth: '130.634vh',
+    transform: 'translate(-50%, 0)',
+    display: 'block',
+    '@media (orientation: landscape)': { transform: 'translate(-50%, -50%)' },
+  },
 });
 
 const noSubscribe = () => () => {};
@@ -77,7 +90,7 @@ const initialState = () => INITIAL_VIEW_STATE;
 /** The full-window view that runs one game. */
 export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps) {
   const { t } = useTranslation();
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const slotRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   // Kept as state too: the drawer's portal is placed before the refs of its parents are set, and
   // has to move into the screen once the screen's element exists.
@@ -87,7 +100,7 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
     setRootElement(element);
   }, []);
   const theme = useMemo(() => (outer: Theme) => themeInside(outer, rootElement), [rootElement]);
-  const session = usePlaySession(game, net, canvasRef, rootRef);
+  const session = usePlaySession(game, net, slotRef, rootRef);
 
   const state = useSyncExternalStore(session?.subscribe ?? noSubscribe, session?.getState ?? initialState);
   const portrait = usePortrait();
@@ -113,12 +126,7 @@ export default function PlayScreen({ game, net, snackbarRoot }: PlayScreenProps)
         data-testid="play-screen"
         sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', overflow: 'hidden' }}
       >
-        <GameCanvas
-          id="canvas"
-          ref={canvasRef}
-          style={{ top: `${state.canvasTop}%` }}
-          onContextMenu={(event) => event.preventDefault()}
-        />
+        <CanvasSlot ref={slotRef} style={{ '--canvas-top': `${state.canvasTop}%` } as CSSProperties} />
         {state.loading && <LoadingView text={loadingText} />}
         {(state.paused || state.remotePaused) && (
           <PausedBanner text={pausedText} onClick={state.paused ? session?.resume : undefined} />

@@ -251,6 +251,9 @@ export class PlaySession {
   readonly getState = (): PlayViewState => this.state;
 
   private set(patch: Partial<PlayViewState>): void {
+    // Each new state draws the screen again; the loader reports many steps that change nothing shown.
+    const keys = Object.keys(patch) as (keyof PlayViewState)[];
+    if (keys.every((key) => Object.is(this.state[key], patch[key]))) return;
     this.state = { ...this.state, ...patch };
     for (const listener of this.listeners) listener();
   }

@@ -19,6 +19,7 @@ import { HapticsQueue } from './hapticsQueue';
 import { deleteRoomKeepalive } from './leaveRoom';
 import { PlaySession, type PlaySettings, type Snackbar } from './PlaySession';
 import { getRecentlyPlayed } from './recentlyPlayed';
+import { makeCanvasFrame, takePreparedStart } from '../emulator/preparedStart';
 import { RetroArchEmulator } from '../emulator/RetroArchEmulator';
 import { RomLoader } from '../emulator/RomLoader';
 import { pageCores } from '../emulator/verifiedCores';
@@ -34,13 +35,14 @@ interface PlayStoreState {
 
 /**
  * The session of one game, wired to the page: the store, the snackbars, the lobby, the
- * emulator and its loader, the window. Opened once the screen's canvas is placed; closed with
- * the screen.
+ * emulator and its loader, the window. Opened once the screen is placed, with the game's canvas
+ * put in the screen's slot: the one its detail prepared (a module booted on it, the files read)
+ * or a new one; closed with the screen.
  */
 export function usePlaySession(
   game: LibraryEntry,
   net: NetplayInfo | undefined,
-  canvasRef: RefObject<HTMLCanvasElement | null>,
+  slotRef: RefObject<HTMLElement | null>,
   rootRef: RefObject<HTMLElement | null>,
 ): PlaySession | null {
   const store = useStore<PlayStoreState>();
@@ -63,6 +65,10 @@ export function usePlaySession(
       };
     };
     const translate = (key: string) => i18n.t(key);
+    let prepared = takePreparedStart(game);
+    const canvas = prepared?.canvas ?? makeCanvasFrame();
+    const frame = canvas.parentElement ?? canvas;
+    slotRef.current?.appendChild(frame);
     const next = new PlaySession({
       game,
       net,
@@ -77,12 +83,14 @@ export function usePlaySession(
           game: appProps,
           t: translate,
           controllers: getControllerManager(),
+          startAhead: prepared ?? undefined,
         }),
       createLoader: (entry, emulator, info, notify) =>
         new RomLoader(entry, emulator, info, notify, translate, {
           createShareClient: createRomShareClient,
           // Outlives the screen: a core the detail readied, or the last one played, is not read again.
           verifiedCores: pageCores,
+          storedFiles: prepared?.files,
         }),
       touchTracker: getTouchTracker(),
       haptics: new HapticsQueue(),
@@ -119,9 +127,15 @@ export function usePlaySession(
       recentlyPlayed: (entry) => getRecentlyPlayed().add(entry),
     });
     setSession(next);
-    next.open(canvasRef.current);
+    next.open(canvas);
+    // The emulator and the loader took their parts; every closure of this effect (the translate
+    // function the emulator keeps past the game among them) would hold the module otherwise.
+    prepared = null;
     next.installWindowHandlers(window, document);
-    return () => next.close();
+    return () => {
+      next.close();
+      frame.remove();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

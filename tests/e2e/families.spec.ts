@@ -16,6 +16,7 @@ import {
   fakeGamepads,
   importGame,
   instrumentDraws,
+  openGame,
   openDrawer,
   play,
   pressPad,
@@ -192,15 +193,20 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
     await framesRun(page);
     if (cycle === 0) during = await holdings(page, cdp);
     await quit(page);
+    // The detail that opens again readies the next start; closing it lets that go too.
+    await byTestId(page, 'game-detail').getByRole('button', { name: 'back' }).click();
     await expect
       .poll(() =>
         page.evaluate(() => ({
           module: 'Module' in window,
           canvases: document.querySelectorAll('canvas').length,
+          // The quit game's script goes last, once its module's clean-up is done.
+          scripts: document.querySelectorAll('script:not([src])').length,
         })),
       )
-      .toEqual({ module: false, canvases: 0 });
+      .toEqual({ module: false, canvases: 0, scripts: 0 });
     after.push(await holdings(page, cdp));
+    await openGame(page);
   }
   // A running game's module holds over 100 MB; once quit, none is left alive.
   expect(during.bytes).toBeGreaterThan(64 * 1024 * 1024);

@@ -217,13 +217,23 @@ test('quitting while the game loads starts no core and leaves no frame running',
   await expect(byTestId(page, 'play-drawer')).toBeVisible();
   await quit(page);
   release();
-  await page.waitForTimeout(3000);
-  expect(await coreScripts(page)).toBe(0);
-  expect(await draws(page)).toBe(0);
-  expect(
-    await page.evaluate(() => 'Module' in window && (window as { Module?: unknown }).Module != null),
-  ).toBe(false);
   await expect(byTestId(page, 'game-detail')).toBeVisible();
+  // The quit game's core is never brought up; the detail that opened again readies its own.
+  await expect.poll(() => coreScripts(page), { timeout: 15_000 }).toBe(1);
+  await page.waitForTimeout(3000);
+  expect(await coreScripts(page)).toBe(1);
+  expect(await draws(page)).toBe(0);
+  // Closing the detail lets that one go too: nothing of a core stays in the page.
+  await byTestId(page, 'game-detail').getByRole('button', { name: 'back' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        scripts: document.querySelectorAll('script:not([src])').length,
+        module: 'Module' in window && (window as { Module?: unknown }).Module != null,
+      })),
+    )
+    .toEqual({ scripts: 0, module: false });
+  expect(await draws(page)).toBe(0);
 });
 
 test.describe('on a touch screen', () => {

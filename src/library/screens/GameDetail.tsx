@@ -167,16 +167,14 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
 
 /** The detail, fetching the play screen's code while it is read. */
 export function GameDetailWithRooms(props: GameDetailProps) {
-  // Play is the likely next step: its code is fetched, and the game's core readied, while the
-  // detail is read.
+  // Play is the likely next step: its code is fetched, and the game's start prepared, while the
+  // detail is read; what was prepared goes when the detail closes without Play.
   useEffect(() => {
     getDetailSlot()
       .preloadPlay()
       .catch(() => undefined);
   }, []);
-  useEffect(() => {
-    void getDetailSlot().warmCore(props.game);
-  }, [props.game]);
+  useEffect(() => getDetailSlot().prepareStart(props.game), [props.game]);
   return <GameDetail {...props} />;
 }
 

@@ -1,5 +1,5 @@
 // The port through which the game detail takes what other parts of the app own: the game's
-// online rooms, the play screen's code and the readying of the game's core. The shell's page table fills it.
+// online rooms, the play screen's code and the preparing of the game's start. The shell's page table fills it.
 import type { ComponentType } from 'react';
 import type { LibraryEntry } from '../../core/libraryTypes';
 
@@ -15,8 +15,11 @@ export interface DetailSlot {
   Rooms: ComponentType<DetailRoomsProps>;
   /** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
   preloadPlay: () => Promise<unknown>;
-  /** Reads, checks and compiles the game's core ahead of Play; never fails. */
-  warmCore: (game: LibraryEntry) => Promise<void>;
+  /**
+   * Prepares Play of the game ahead: its core read, checked, compiled and brought up, its files
+   * read; never fails. Gives the function to call when the detail closes, which lets that go.
+   */
+  prepareStart: (game: LibraryEntry) => () => void;
 }
 
 let slot: DetailSlot | null = null;
