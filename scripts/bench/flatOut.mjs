@@ -80,7 +80,7 @@ async function adapterPage(browser, base, game) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     baseURL: `${base}/app/retro/`,
-    viewport: { width: 327, height: 250 },
+    viewport: { width: 327, height: 251 },
   });
   const page = await context.newPage();
   await page.addInitScript(holdFrames);
