@@ -215,7 +215,7 @@ export class RetroSession {
   }
 
   private stampFrame(): void {
-    this.o.canvas?.setAttribute('data-frame', String(this.frame));
+    if (this.o.canvas) this.o.canvas.dataset.frame = String(this.frame);
   }
 
   /** Tells the core only what changed since the last frame. */
