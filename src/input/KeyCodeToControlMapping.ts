@@ -65,6 +65,14 @@ export class KeyCodeToControlMapping {
     }
   }
 
+  /** Whether any mapped key is held. */
+  anyDown(): boolean {
+    for (const control in this.controlIdState) {
+      if (this.controlIdState[control as unknown as ControlId] === true) return true;
+    }
+    return false;
+  }
+
   /** Releases every key, for when the key-up events will never arrive (focus lost, input off). */
   clear(): void {
     for (const key of Object.keys(this.controlIdState)) {

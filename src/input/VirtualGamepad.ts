@@ -118,13 +118,25 @@ export class VirtualGamepad extends Controller {
     return super.isControlDown(control, useAxis);
   }
 
+  /** No real gamepad, no key held, no touch button held and the sticks at rest. */
+  private untouched(): boolean {
+    if (this.pad || this.keyCodeToControlMapping.anyDown()) return false;
+    for (let i = 0; i < BUTTON_COUNT; i++) if (this.vpads[i] === true) return false;
+    for (let i = 0; i < AXIS_COUNT; i++) if (this.axes[i] !== 0) return false;
+    return true;
+  }
+
   /** Rebuilds `buttons`, `axes` and `escaped` from the three sources. */
   poll(enabled = true): void {
     let mask = 0;
-    for (const control of PAD_CONTROLS) {
-      if (this.isControlDown(control)) mask |= 1 << this.padMapping.getButtonNum(control);
+    // A pad nobody touches (most of the four, most of the time) presses nothing.
+    const untouched = this.untouched();
+    if (!untouched) {
+      for (const control of PAD_CONTROLS) {
+        if (this.isControlDown(control)) mask |= 1 << this.padMapping.getButtonNum(control);
+      }
+      for (let i = 0; i < BUTTON_COUNT; i++) if (this.vpads[i] === true) mask |= 1 << i;
     }
-    for (let i = 0; i < BUTTON_COUNT; i++) if (this.vpads[i] === true) mask |= 1 << i;
     // Fresh records whenever a button changed: a reader that kept the last ones sees a
     // snapshot, as with real pads. An unchanged pad keeps its records, so a frame of
     // play makes no garbage.
@@ -133,7 +145,7 @@ export class VirtualGamepad extends Controller {
       this.buttonMask = mask;
     }
 
-    const escape = this.isControlDown(ControlId.ESCAPE);
+    const escape = !untouched && this.isControlDown(ControlId.ESCAPE);
     if (this.prevEscape && !escape && enabled) {
       logger.info('escape clicked');
       this.escaped = true;
