@@ -1,10 +1,11 @@
 // Flat out: frames called back to back, as fast as they run. The bare build alone on a blank
 // page, its main loop given one call per frame; and the app's adapter in the app as it serves a
 // game, its frame callback taken from the display and called with a clock one game frame on per
-// call. The runs alternate, so a busy machine weighs on both alike.
-import { importAndOpen, markDraws, median, openBuildPage } from './common.mjs';
+// call. The runs alternate, so a busy machine weighs on both alike; each starts once the GPU has
+// drawn every frame both pages asked for, so neither pays for the other's pictures.
+import { importAndOpen, median, openBuildPage } from './common.mjs';
 
-const RUNS = 5;
+const RUNS = 7;
 const WARM_FRAMES = 120;
 
 const FLAT_OUT_PAGE = `<!doctype html><body><div id="box"><canvas id="c" width="320" height="240" style="width:320px;height:240px"></canvas></div>
@@ -60,6 +61,18 @@ function holdFrames() {
   };
 }
 
+/**
+ * Waits for the picture work the page has queued: the frames run ahead of their drawing, and a
+ * run that started behind the other page's frames would pay for them.
+ */
+function settle(page, canvasId) {
+  return page.evaluate((id) => {
+    const canvas = document.getElementById(id);
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+  }, canvasId);
+}
+
 /** The app playing `game`, its frames held for the bench to step. */
 async function adapterPage(browser, base, game) {
   // The app draws at the canvas's displayed size; this window makes it the bare page's 320 x 240,
@@ -67,10 +80,9 @@ async function adapterPage(browser, base, game) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     baseURL: `${base}/app/retro/`,
-    viewport: { width: 327, height: 250 },
+    viewport: { width: 327, height: 251 },
   });
   const page = await context.newPage();
-  await page.addInitScript(markDraws);
   await page.addInitScript(holdFrames);
   await page.goto('./');
   await importAndOpen(page, game);
@@ -93,8 +105,14 @@ export async function flatOutPair(browser, base, game, frames) {
   });
   const fps = bare.fps;
   try {
-    const bareRun = async (n) => n / ((await bare.page.evaluate((k) => window.step(k), n)) / 1000) / fps;
+    // The GPU serves both pages: each run starts with neither page's pictures pending.
+    const settleBoth = () => Promise.all([settle(bare.page, 'c'), settle(app.page, 'canvas')]);
+    const bareRun = async (n) => {
+      await settleBoth();
+      return n / ((await bare.page.evaluate((k) => window.step(k), n)) / 1000) / fps;
+    };
     const appRun = async (n) => {
+      await settleBoth();
       const { frames: ran, wall } = await app.page.evaluate(([k, f]) => window.__stepAdapter(k, f), [n, fps]);
       return ran / (wall / 1000) / fps;
     };

@@ -97,12 +97,13 @@ export class ControllerManager extends Controllers<VirtualGamepad> {
     if (!this.enabled) return;
     try {
       const real = this.getGamepads();
-      this.controllers.forEach((pad, p) => pad.setPad(this.realPadOf(p, real)));
-      for (const [p, pad] of this.controllers.entries()) {
+      const pads = this.controllers;
+      for (let p = 0; p < pads.length; p++) pads[p].setPad(this.realPadOf(p, real));
+      for (let p = 0; p < pads.length; p++) {
         // An escape handler may switch input off; the pads left then keep their state.
         if (!this.enabled) break;
-        pad.poll(true);
-        if (pad.escaped) this.events.emit('escaped', p);
+        pads[p].poll(true);
+        if (pads[p].escaped) this.events.emit('escaped', p);
       }
     } catch (err) {
       logger.error('controller poll failed', err);

@@ -93,6 +93,22 @@ describe('KeyCodeToControlMapping', () => {
     expect(play(mapping, ['+KeyS'])).toEqual([DOWN]);
   });
 
+  it.each([
+    [['+KeyK'], true],
+    [['+KeyK', '+KeyK', '-KeyK'], false],
+    [['-KeyK', '+KeyW', '-KeyW'], false],
+    [['+Enter', '+NumpadEnter', '-NumpadEnter'], false],
+    [['+KeyW', '+KeyS', '-KeyW'], true],
+    [['+KeyP'], false],
+  ])('after %j a key is held: %s', (steps, held) => {
+    const mapping = new KeyCodeToControlMapping(MAP);
+    play(mapping, steps);
+    expect(mapping.anyDown()).toBe(held);
+    expect(mapping.anyDown()).toBe(ALL_CONTROLS.some((c) => mapping.controlIdState[c] === true));
+    mapping.clear();
+    expect(mapping.anyDown()).toBe(false);
+  });
+
   it('keeps its own copy of the map', () => {
     const map: KeyMap = { KeyK: ControlId.A };
     const mapping = new KeyCodeToControlMapping(map);

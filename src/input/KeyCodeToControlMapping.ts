@@ -12,6 +12,8 @@ export class KeyCodeToControlMapping {
   upLast = false;
   /** LEFT was pressed more recently than RIGHT. */
   leftLast = false;
+  /** Controls whose state is down. */
+  private held = 0;
 
   constructor(keyCodeToControlId: KeyMap = {}) {
     // A null-prototype copy, so codes such as "constructor" never hit Object's members
@@ -28,6 +30,7 @@ export class KeyCodeToControlMapping {
     const control = this.keyCodeToControlId[event.code];
     if (control === undefined) return;
     event.preventDefault();
+    if ((this.controlIdState[control] === true) !== down) this.held += down ? 1 : -1;
     this.controlIdState[control] = down;
     switch (control) {
       case ControlId.UP:
@@ -65,11 +68,17 @@ export class KeyCodeToControlMapping {
     }
   }
 
+  /** Whether any mapped key is held. */
+  anyDown(): boolean {
+    return this.held > 0;
+  }
+
   /** Releases every key, for when the key-up events will never arrive (focus lost, input off). */
   clear(): void {
     for (const key of Object.keys(this.controlIdState)) {
       this.controlIdState[Number(key) as ControlId] = false;
     }
+    this.held = 0;
     this.upHeld = this.downHeld = this.leftHeld = this.rightHeld = false;
     this.upLast = this.leftLast = false;
   }

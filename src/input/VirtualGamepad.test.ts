@@ -66,13 +66,18 @@ describe('VirtualGamepad record', () => {
     expect(pressedButtons(pad)).toEqual([]);
   });
 
-  it('hands out fresh records on every poll', () => {
+  it('hands out fresh records when a button changes, so records kept from a poll stay as they were', () => {
     const pad = padWithKeys();
     const before = pad.buttons;
     key(pad, 'KeyK', true);
     pad.poll();
+    const held = pad.buttons;
+    pad.poll();
+    key(pad, 'KeyK', false);
+    pad.poll();
     expect(before[0].pressed).toBe(false);
-    expect(pad.buttons[0].pressed).toBe(true);
+    expect(held[0].pressed).toBe(true);
+    expect(pad.buttons[0].pressed).toBe(false);
   });
 
   it('follows the real gamepad buttons', () => {

@@ -24,8 +24,12 @@ export function shapeAxis(value: number | undefined): number {
   return Math.max(-1, Math.min(1, value));
 }
 
-function releasedButtons(): VirtualButton[] {
-  return Array.from({ length: BUTTON_COUNT }, () => ({ value: 0, pressed: false }));
+/** Button records with bit i of `mask` pressing button i. */
+function buttonsOf(mask: number): VirtualButton[] {
+  return Array.from({ length: BUTTON_COUNT }, (_, i) => {
+    const pressed = (mask & (1 << i)) !== 0;
+    return { value: pressed ? 1 : 0, pressed };
+  });
 }
 
 // The controls that have a standard button, UP to RANALOG.
@@ -41,8 +45,11 @@ export class VirtualGamepad extends Controller {
   readonly connected = true;
   readonly timestamp: number;
   readonly mapping = VIRTUAL_PAD_MAPPING;
-  buttons: VirtualButton[] = releasedButtons();
+  buttons: VirtualButton[] = buttonsOf(0);
   axes: number[] = [0, 0, 0, 0];
+  /** The buttons that `buttons` shows pressed, one bit each. */
+  private buttonMask = 0;
+  private readonly nextAxes: number[] = [0, 0, 0, 0];
 
   vpads: boolean[] = new Array(BUTTON_COUNT).fill(false);
   vaxes: number[] = [];
@@ -61,7 +68,8 @@ export class VirtualGamepad extends Controller {
   }
 
   reset(): void {
-    this.buttons = releasedButtons();
+    this.buttons = buttonsOf(0);
+    this.buttonMask = 0;
     this.axes = [0, 0, 0, 0];
     this.vpads = new Array(BUTTON_COUNT).fill(false);
     this.vaxes = [];
@@ -110,21 +118,34 @@ export class VirtualGamepad extends Controller {
     return super.isControlDown(control, useAxis);
   }
 
+  /** No real gamepad, no key held, no touch button held and the sticks at rest. */
+  private untouched(): boolean {
+    if (this.pad || this.keyCodeToControlMapping.anyDown()) return false;
+    for (let i = 0; i < BUTTON_COUNT; i++) if (this.vpads[i] === true) return false;
+    for (let i = 0; i < AXIS_COUNT; i++) if (this.axes[i] !== 0) return false;
+    return true;
+  }
+
   /** Rebuilds `buttons`, `axes` and `escaped` from the three sources. */
   poll(enabled = true): void {
-    // Fresh records each time: a reader that kept the last ones sees a snapshot, as with real pads.
-    const buttons = releasedButtons();
-    for (const control of PAD_CONTROLS) {
-      const down = this.isControlDown(control);
-      buttons[this.padMapping.getButtonNum(control)] = { value: down ? 1 : 0, pressed: down };
+    let mask = 0;
+    // A pad nobody touches (most of the four, most of the time) presses nothing.
+    const untouched = this.untouched();
+    if (!untouched) {
+      for (const control of PAD_CONTROLS) {
+        if (this.isControlDown(control)) mask |= 1 << this.padMapping.getButtonNum(control);
+      }
+      for (let i = 0; i < BUTTON_COUNT; i++) if (this.vpads[i] === true) mask |= 1 << i;
     }
-    for (let i = 0; i < BUTTON_COUNT; i++) {
-      const pressed = buttons[i].pressed || this.vpads[i] === true;
-      buttons[i] = { value: pressed ? 1 : 0, pressed };
+    // Fresh records whenever a button changed: a reader that kept the last ones sees a
+    // snapshot, as with real pads. An unchanged pad keeps its records, so a frame of
+    // play makes no garbage.
+    if (mask !== this.buttonMask) {
+      this.buttons = buttonsOf(mask);
+      this.buttonMask = mask;
     }
-    this.buttons = buttons;
 
-    const escape = this.isControlDown(ControlId.ESCAPE);
+    const escape = !untouched && this.isControlDown(ControlId.ESCAPE);
     if (this.prevEscape && !escape && enabled) {
       logger.info('escape clicked');
       this.escaped = true;
@@ -133,11 +154,13 @@ export class VirtualGamepad extends Controller {
     }
     this.prevEscape = escape;
 
-    const axes: number[] = [];
+    let changed = false;
     for (let i = 0; i < AXIS_COUNT; i++) {
       const real = this.pad ? shapeAxis(this.getAxisValue(i >> 1, i % 2 === 0)) : 0;
-      axes.push(real !== 0 ? real : shapeAxis(this.vaxes[i]));
+      const value = real !== 0 ? real : shapeAxis(this.vaxes[i]);
+      this.nextAxes[i] = value;
+      if (value !== this.axes[i]) changed = true;
     }
-    this.axes = axes;
+    if (changed) this.axes = [...this.nextAxes];
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from './parseConfig';
 import { Printer } from '../base/Printer';
 import { RetroSession } from './RetroSession';
-import { stripNetplayArgs } from './startRetroCore';
+import { stripNetplayArgs, withoutBuildCommands } from './startRetroCore';
 import type { PageSandbox } from './PageSandbox';
 import type { RetroModule } from './RetroModule';
 
@@ -218,5 +218,22 @@ describe('the command line the build sees', () => {
     ],
   ])('%j becomes %j: our netplay options never reach the build', (args, expected) => {
     expect(stripNetplayArgs(args)).toEqual(expected);
+  });
+});
+
+describe('the configuration the build sees', () => {
+  it.each([
+    [
+      'stdin_cmd_enable = "true"\naudio_sync = "false"\n',
+      'stdin_cmd_enable = "false"\naudio_sync = "false"\n',
+    ],
+    [
+      'audio_sync = "false"\r\n  stdin_cmd_enable=true\r\nx = "1"',
+      'audio_sync = "false"\r\nstdin_cmd_enable = "false"\r\nx = "1"',
+    ],
+    ['xstdin_cmd_enable = "true"\n', 'xstdin_cmd_enable = "true"\n'],
+    ['audio_sync = "false"', 'audio_sync = "false"'],
+  ])('%j becomes %j: the build never polls its standard input, every other line stays', (text, expected) => {
+    expect(withoutBuildCommands(text)).toBe(expected);
   });
 });

@@ -190,7 +190,11 @@ class RetroCoreAdapter {
     const list = args.map(String);
     const line = parseArgs(list);
     this.printer.verbose = line.verbose;
-    const settings = readSettings(parseConfig(readText(core.FS, CONFIG_PATH)));
+    const configText = readText(core.FS, CONFIG_PATH);
+    const settings = readSettings(parseConfig(configText));
+    // Commands reach the session through the host's reader; the build's own poll of its
+    // (always empty) standard input would cost an exception every frame.
+    if (settings.stdinCommands) core.FS.writeFile(CONFIG_PATH, withoutBuildCommands(configText));
     const content = line.contentPath ?? '/game';
     const stateDir = settings.stateDir ?? dirname(content);
     const websocket = this.host.websocket;
@@ -236,6 +240,11 @@ class RetroCoreAdapter {
     this.restoreCanvas();
     this.core = null;
   }
+}
+
+/** The configuration as the build reads it: its own standard-input commands off. */
+export function withoutBuildCommands(text: string): string {
+  return text.replace(/^[ \t]*stdin_cmd_enable[ \t]*=.*$/gm, 'stdin_cmd_enable = "false"');
 }
 
 function readText(fs: RetroFS, path: string): string {
