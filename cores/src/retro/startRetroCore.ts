@@ -152,10 +152,8 @@ class RetroCoreAdapter {
   }
 
   private preRun(core: RetroModule): void {
-    // The build would ask window.prompt for input; our commands are read by the session. Its own
-    // standard input is at its end (null), not empty for now (undefined): the build polls it every
-    // frame, and an empty one answers each poll with a thrown error.
-    core.FS.init(() => null);
+    // The build would ask window.prompt for input; our commands are read by the session.
+    core.FS.init(() => undefined);
     const hostFs: RetroFS = Object.create(core.FS, {
       init: { value: (reader: () => number | null | undefined) => (this.stdin = reader) },
     });
