@@ -1,24 +1,33 @@
 // The app's snackbars. The snackbar library is fetched with the first notice or with the first
 // screen that hosts them (the play screen), never for the first page.
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OptionsObject, SnackbarMessage, SnackbarProviderProps } from 'notistack';
 import { logger } from '../logger';
 
 type Snackbars = typeof import('notistack');
 
 let library: Promise<Snackbars> | undefined;
+let loaded: Snackbars | undefined;
 let hostWanted = false;
 const wantListeners = new Set<() => void>();
 let hostMounted: () => void = () => undefined;
 const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
 
 function loadSnackbars(): Promise<Snackbars> {
-  library ??= import('notistack').catch((error: unknown) => {
-    // A failed fetch is tried again with the next notice.
-    library = undefined;
-    throw error;
-  });
+  library ??= import('notistack').then(
+    (snackbars) => (loaded = snackbars),
+    (error: unknown) => {
+      // A failed fetch is tried again with the next notice.
+      library = undefined;
+      throw error;
+    },
+  );
   return library;
+}
+
+/** Fetches the library ahead, where a screen that shows notices is likely next. */
+export function preloadSnackbars(): void {
+  loadSnackbars().catch((error: unknown) => logger.warn('The snackbar library could not be fetched:', error));
 }
 
 /** Asks for the host; once asked for, it stays on the page. */
@@ -53,8 +62,6 @@ export function useSnackbar(): typeof notices {
   return notices;
 }
 
-const Provider = lazy(() => loadSnackbars().then(({ SnackbarProvider }) => ({ default: SnackbarProvider })));
-
 function HostMounted() {
   useEffect(() => hostMounted(), []);
   return null;
@@ -65,14 +72,32 @@ export interface SnackbarHostProps extends SnackbarProviderProps {
   fallback?: ReactNode;
 }
 
-/** The one snackbar provider; the screens inside it may also use the library's own hook. */
+/**
+ * The one snackbar provider; the screens inside it may also use the library's own hook. Once
+ * the library is in, it draws at once: a suspended draw would hold the screen back for a while
+ * after the library came.
+ */
 export function SnackbarHost({ fallback = null, children, ...props }: SnackbarHostProps) {
+  const [snackbars, setSnackbars] = useState(loaded);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (snackbars) return;
+    let live = true;
+    loadSnackbars().then(
+      (library) => live && setSnackbars(library),
+      (error: unknown) => live && setFailure(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => {
+      live = false;
+    };
+  }, [snackbars]);
+  if (failure) throw failure;
+  if (!snackbars) return fallback;
+  const { SnackbarProvider } = snackbars;
   return (
-    <Suspense fallback={fallback}>
-      <Provider {...props}>
-        <HostMounted />
-        {children}
-      </Provider>
-    </Suspense>
+    <SnackbarProvider {...props}>
+      <HostMounted />
+      {children}
+    </SnackbarProvider>
   );
 }

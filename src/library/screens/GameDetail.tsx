@@ -15,7 +15,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import LanIcon from '@mui/icons-material/Lan';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import { useSnackbar } from '../../core/widgets/notices';
+import { preloadSnackbars, useSnackbar } from '../../core/widgets/notices';
 import { useTranslation } from 'react-i18next';
 import ConfirmDialog from '../../core/widgets/ConfirmDialog';
 import { logger } from '../../core/logger';
@@ -174,7 +174,11 @@ export function GameDetailWithRooms(props: GameDetailProps) {
       .preloadPlay()
       .catch(() => undefined);
   }, []);
-  useEffect(() => getDetailSlot().prepareStart(props.game), [props.game]);
+  useEffect(() => {
+    // Play comes next: its screen hosts the notices.
+    preloadSnackbars();
+    return getDetailSlot().prepareStart(props.game);
+  }, [props.game]);
   return <GameDetail {...props} />;
 }
 
