@@ -10,9 +10,11 @@ const PAINTS = [
   { type: 'paint', painted: (entry: PerformanceEntry) => entry.name === 'first-contentful-paint' },
 ];
 
-/** Completes once the window has painted its first page, or after PAINT_WAIT_MS. */
+let painted: Promise<void> | undefined;
+
+/** Completes once the window has painted its first page, or after PAINT_WAIT_MS; one wait for every caller. */
 export function firstPagePainted(): Promise<void> {
-  return new Promise((resolve) => {
+  return (painted ??= new Promise((resolve) => {
     setTimeout(resolve, PAINT_WAIT_MS);
     const supported =
       typeof PerformanceObserver === 'undefined' ? [] : PerformanceObserver.supportedEntryTypes;
@@ -24,5 +26,5 @@ export function firstPagePainted(): Promise<void> {
       resolve();
     });
     observer.observe({ type: paint.type, buffered: true });
-  });
+  }));
 }

@@ -3,6 +3,8 @@
 // read this way (the core archives are packed so); one that defers them to a data descriptor, is
 // encrypted or needs zip64 is refused with a clear error.
 
+import { crc32Final, crc32Update } from './crc32';
+
 export interface StreamedZipEntry {
   /** The entry's file name inside the archive, path included. */
   name: string;
@@ -93,22 +95,6 @@ class ByteSource {
   }
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32Update(crc: number, bytes: Uint8Array): number {
-  let c = crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return c;
-}
-
 /** Passes the unpacked bytes on, failing when their count or CRC is not the header's. */
 function checked(name: string, size: number, crc: number): TransformStream<Uint8Array, Uint8Array> {
   let seen = 0;
@@ -122,7 +108,7 @@ function checked(name: string, size: number, crc: number): TransformStream<Uint8
     },
     flush() {
       if (seen !== size) throw new ZipStreamError(`Entry ${name} is shorter than its header says.`);
-      if ((sum ^ 0xffffffff) >>> 0 !== crc) throw new ZipStreamError(`Entry ${name} fails its CRC check.`);
+      if (crc32Final(sum) !== crc) throw new ZipStreamError(`Entry ${name} fails its CRC check.`);
     },
   });
 }

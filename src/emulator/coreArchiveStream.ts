@@ -15,7 +15,8 @@ export interface StreamedCore {
   module: Promise<WebAssembly.Module> | null;
 }
 
-async function readAll(entry: StreamedZipEntry): Promise<Uint8Array> {
+/** The entry's bytes; each piece is also handed to `onPiece` as it arrives. */
+async function readAll(entry: StreamedZipEntry, onPiece?: (piece: Uint8Array) => void): Promise<Uint8Array> {
   const bytes = new Uint8Array(entry.size);
   let at = 0;
   const reader = entry.body.getReader();
@@ -24,6 +25,7 @@ async function readAll(entry: StreamedZipEntry): Promise<Uint8Array> {
     if (done) return bytes;
     bytes.set(value, at);
     at += value.length;
+    onPiece?.(value);
   }
 }
 
@@ -43,18 +45,12 @@ async function readBinary(entry: StreamedZipEntry) {
     : null;
   // Its failure shows where the module is instantiated (compiled again from the bytes).
   module?.catch(() => undefined);
-  const bytes = new Uint8Array(entry.size);
-  let at = 0;
-  const reader = entry.body.getReader();
+  let bytes: Uint8Array;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes.set(value, at);
-      at += value.length;
-      hasher.update(value);
-      if (module) feed.enqueue(value);
-    }
+    bytes = await readAll(entry, (piece) => {
+      hasher.update(piece);
+      if (module) feed.enqueue(piece);
+    });
   } catch (error) {
     if (module) feed.error(error);
     throw error;
