@@ -1,6 +1,8 @@
+import type { Server } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, APP_BASE } from './createServer';
+import { listenWide } from './listenWide';
 import { listSetting, parseOrigins } from './requestInfo';
 
 function parseJsonList(text: string | undefined, name: string): unknown[] {
@@ -24,6 +26,9 @@ function limit(name: string): number | undefined {
   console.error(`${name} must be a positive whole number; using the default`);
   return undefined;
 }
+
+/** Descriptors of the listening socket besides its own: new connections taken per loop turn. */
+const LISTEN_COPIES = 7;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -70,10 +75,15 @@ const { server } = createAppServer({
 });
 
 // A deep accept queue: a burst of connections is taken, then judged, rather than dropped unseen.
-server.listen(port, host, 4096, () => {
+let copies: Server[] = [];
+server.listen(port, host, 4096, async () => {
+  copies = await listenWide(server, LISTEN_COPIES);
   console.log(`Velloran serving on http://${host === '0.0.0.0' ? 'localhost' : host}:${port}${APP_BASE}`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    for (const copy of copies) copy.close();
+    server.close(() => process.exit(0));
+  });
 }

@@ -358,6 +358,8 @@ export class Relay {
   /** Ends a connection that broke a limit: nothing more it sent is read, and its close is not awaited. */
   private shut(client: Client, code: number, reason: string): void {
     this.logOnce(reason);
+    // Frames already read with the last chunk are not even looked at.
+    client.ws.removeAllListeners('message');
     client.ws.pause();
     client.ws.close(code, reason);
     setTimeout(() => client.ws.terminate(), 1000).unref?.();
