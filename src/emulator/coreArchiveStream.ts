@@ -83,12 +83,18 @@ async function readWholeArchive(body: ReadableStream<Uint8Array>): Promise<Strea
   };
 }
 
+/** The script entry, as soon as it is whole (the binary may still be arriving), with its digest. */
+export type OnCoreScript = (script: string, digest: Promise<string>) => void;
+
 /**
  * Reads a core archive from its download as it arrives: the script entry (the first ending in
  * ".js") as text, the binary (the first ending in ".wasm") digested and compiled while it streams.
  * Nothing here runs the core; the caller checks the digests before anything is used.
  */
-export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+export async function readCoreArchive(
+  body: ReadableStream<Uint8Array>,
+  onScript?: OnCoreScript,
+): Promise<StreamedCore> {
   if (!canInflateStream()) return readWholeArchive(body);
   let script: string | null = null;
   // Digested while the binary arrives.
@@ -99,6 +105,7 @@ export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise
       script = new TextDecoder().decode(await readAll(entry));
       scriptDigest = sha256Hex(script);
       scriptDigest.catch(() => undefined);
+      onScript?.(script, scriptDigest);
     } else if (binary === null && entry.name.endsWith(WASM_EXT)) {
       binary = await readBinary(entry);
     } else await entry.body.cancel();
