@@ -45,6 +45,36 @@ export interface ArrivingCore {
 const EARLY_LINES = 200;
 
 /**
+ * The WebGL 2 context the builds ask for (the adapter keeps its drawing buffer). Made with the
+ * very same attributes while the binary streams, it is the context the build's own request
+ * gets, and the build's start no longer waits for the context and its extensions.
+ */
+const BUILD_CONTEXT: WebGLContextAttributes = {
+  alpha: true,
+  depth: true,
+  stencil: true,
+  antialias: false,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: true,
+  powerPreference: 'high-performance',
+  failIfMajorPerformanceCaveat: false,
+};
+
+/** The build's context, with the extensions its start enables; nothing when there is no WebGL 2. */
+function makeBuildContext(canvas: HTMLCanvasElement): void {
+  if (typeof WebGL2RenderingContext === 'undefined') return;
+  try {
+    const gl = canvas.getContext('webgl2', BUILD_CONTEXT);
+    for (const name of gl?.getSupportedExtensions() ?? []) {
+      if (!name.includes('lose_context') && !name.includes('debug')) gl?.getExtension(name);
+    }
+  } catch (error) {
+    // The build asks again and reports what it cannot have.
+    logger.warn('The WebGL context could not be made ahead:', error);
+  }
+}
+
+/**
  * One core module brought up to the point where it waits for its game (`noInitialRun`): the
  * options object installed as `Module`, the script run, the binary instantiated. A boot may be
  * made before its game is known (while the game's detail is open) and bound to it later.
@@ -118,6 +148,7 @@ export class CoreBoot {
     claimModuleGlobals(this);
     setGlobal('Module', this.module);
     for (const name of LEFTOVER_NAMES) clearGlobal(name);
+    makeBuildContext(this.canvas);
     this.script = attachCoreScript(this.scriptText, (error) => this.fail(error));
     return this;
   }

@@ -62,7 +62,10 @@ async function downloadCore(
   const fetcher = new FileFetcher(address);
   const response = await fetcher.fetch();
   let size = DEFAULT_SIZE;
+  // The archive's last few bytes (its directory) may still arrive once the core is read.
+  let read = false;
   const body = fetcher.streamWithProgress(response, (received, total) => {
+    if (read) return;
     size = total;
     report(received, DOWNLOAD_WEIGHT * size);
   });
@@ -80,6 +83,7 @@ async function downloadCore(
           .catch(() => undefined);
       }),
   );
+  read = true;
   report(UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size);
   // Nothing downloaded runs, or is kept, unless it is the core the build made.
   const [script, binary] = core;
