@@ -67,7 +67,7 @@ let manifest: CoreManifest;
 const pendingWrites: Promise<unknown>[] = [];
 const inFlight = new Set<Promise<unknown>>();
 let lastFetchAt = 0;
-/** While set, a core archive's body stops half-way until it resolves. */
+/** While set, a core archive's body stops inside its entries until it resolves. */
 let holdCoreBody: Promise<void> | null = null;
 /** How long no request may start or end before a test counts as settled. */
 const QUIET_MS = 60;
@@ -104,10 +104,11 @@ beforeAll(async () => {
     if (!body) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-length': body.length });
     if (holdCoreBody && path.startsWith('/cores/')) {
-      // Half the archive now, the rest once the test lets it go.
-      const half = body.length >> 1;
-      res.write(body.subarray(0, half));
-      void holdCoreBody.then(() => res.end(body.subarray(half)));
+      // A quarter of the archive now (inside its entries: the directory takes its second half),
+      // the rest once the test lets it go.
+      const part = body.length >> 2;
+      res.write(body.subarray(0, part));
+      void holdCoreBody.then(() => res.end(body.subarray(part)));
       return;
     }
     res.end(body);

@@ -42,6 +42,29 @@ describe('readCoreArchive', () => {
     expect((instance.exports.f as () => number)()).toBe(7);
   });
 
+  it("gives the core once its entries are whole, without waiting for the archive's directory", async () => {
+    const bytes = await archive();
+    // The central directory's first header: "PK", 1, 2.
+    const directory = bytes.findIndex(
+      (b, i) => b === 0x50 && bytes[i + 1] === 0x4b && bytes[i + 2] === 1 && bytes[i + 3] === 2,
+    );
+    let rest!: () => void;
+    const held = new Promise<void>((resolve) => (rest = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(bytes.slice(0, directory));
+        await held;
+        controller.enqueue(bytes.slice(directory));
+        controller.close();
+      },
+    });
+    const scripts: string[] = [];
+    const { core } = await readCoreArchive(body, (script) => scripts.push(script));
+    expect(core).toEqual([SCRIPT, WASM]);
+    expect(scripts).toEqual([SCRIPT]);
+    rest();
+  });
+
   it('reads the archive whole where the platform cannot inflate a stream', async () => {
     vi.stubGlobal('DecompressionStream', undefined);
     try {

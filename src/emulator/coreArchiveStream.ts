@@ -1,4 +1,5 @@
 import { readBlob } from '../core/bytes';
+import { logger } from '../core/logger';
 import { Unzip } from '../core/zip';
 import { readZipStream, type StreamedZipEntry } from '../core/zipStream';
 import { sha256Hex, type CoreDigests } from './coreIntegrity';
@@ -84,21 +85,48 @@ async function readWholeArchive(body: ReadableStream<Uint8Array>): Promise<Strea
 }
 
 /**
+ * Reads the archive to its end in the background. The core's entries are whole and are checked
+ * against their digests, so a fault past them (a cut directory) only goes to the log.
+ */
+function skipRest(entries: AsyncGenerator<StreamedZipEntry>): void {
+  void (async () => {
+    for (let next = await entries.next(); !next.done; next = await entries.next())
+      await next.value.body.cancel();
+  })().catch((error: unknown) => logger.warn('The rest of a core archive could not be read:', error));
+}
+
+/** The script entry, as soon as it is whole (the binary may still be arriving), with its digest. */
+export type OnCoreScript = (script: string, digest: Promise<string>) => void;
+
+/**
  * Reads a core archive from its download as it arrives: the script entry (the first ending in
  * ".js") as text, the binary (the first ending in ".wasm") digested and compiled while it streams.
  * Nothing here runs the core; the caller checks the digests before anything is used.
  */
-export async function readCoreArchive(body: ReadableStream<Uint8Array>): Promise<StreamedCore> {
+export async function readCoreArchive(
+  body: ReadableStream<Uint8Array>,
+  onScript?: OnCoreScript,
+): Promise<StreamedCore> {
   if (!canInflateStream()) return readWholeArchive(body);
   let script: string | null = null;
   // Digested while the binary arrives.
   let scriptDigest: Promise<string> | null = null;
   let binary: Awaited<ReturnType<typeof readBinary>> | null = null;
-  for await (const entry of readZipStream(body)) {
+  const entries = readZipStream(body);
+  for (;;) {
+    // Once both are whole, the rest (the archive's directory) is read on without waiting for it.
+    if (script !== null && binary !== null) {
+      skipRest(entries);
+      break;
+    }
+    const next = await entries.next();
+    if (next.done) break;
+    const entry = next.value;
     if (script === null && entry.name.endsWith(SCRIPT_EXT)) {
       script = new TextDecoder().decode(await readAll(entry));
       scriptDigest = sha256Hex(script);
       scriptDigest.catch(() => undefined);
+      onScript?.(script, scriptDigest);
     } else if (binary === null && entry.name.endsWith(WASM_EXT)) {
       binary = await readBinary(entry);
     } else await entry.body.cancel();

@@ -1,4 +1,5 @@
 import { logger } from '../core/logger';
+import { instantiateFrom } from './compiledCores';
 import {
   attachCoreScript,
   buildCoreModule,
@@ -31,8 +32,47 @@ export interface CheckedCore {
   binary: Uint8Array | null | undefined;
 }
 
+/**
+ * A core whose checked script is here while its binary still streams in: `binary` gives it only
+ * once it passed its own check, and fails otherwise.
+ */
+export interface ArrivingCore {
+  script: string;
+  binary: Promise<Uint8Array | null | undefined>;
+}
+
 // Lines a module prints before its game is bound are few; a runaway module is not kept whole.
 const EARLY_LINES = 200;
+
+/**
+ * The WebGL 2 context the builds ask for (the adapter keeps its drawing buffer). Made with the
+ * very same attributes while the binary streams, it is the context the build's own request
+ * gets, and the build's start no longer waits for the context and its extensions.
+ */
+const BUILD_CONTEXT: WebGLContextAttributes = {
+  alpha: true,
+  depth: true,
+  stencil: true,
+  antialias: false,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: true,
+  powerPreference: 'high-performance',
+  failIfMajorPerformanceCaveat: false,
+};
+
+/** The build's context, with the extensions its start enables; nothing when there is no WebGL 2. */
+function makeBuildContext(canvas: HTMLCanvasElement): void {
+  if (typeof WebGL2RenderingContext === 'undefined') return;
+  try {
+    const gl = canvas.getContext('webgl2', BUILD_CONTEXT);
+    for (const name of gl?.getSupportedExtensions() ?? []) {
+      if (!name.includes('lose_context') && !name.includes('debug')) gl?.getExtension(name);
+    }
+  } catch (error) {
+    // The build asks again and reports what it cannot have.
+    logger.warn('The WebGL context could not be made ahead:', error);
+  }
+}
 
 /**
  * One core module brought up to the point where it waits for its game (`noInitialRun`): the
@@ -53,11 +93,17 @@ export class CoreBoot {
   private failed = false;
   private ownGlobals = new Map<string, unknown>();
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** The binary the module runs; for an arriving core, set once it passed its check. */
+  private binary: Uint8Array | null | undefined;
+  private readonly scriptText: string;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
-    readonly core: CheckedCore,
+    core: CheckedCore | ArrivingCore,
   ) {
+    this.scriptText = core.script;
+    const arriving = core.binary instanceof Promise ? core.binary : null;
+    if (!arriving) this.binary = core.binary as Uint8Array | null | undefined;
     this.ready = new Promise<void>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -74,8 +120,27 @@ export class CoreBoot {
         onRuntimeInitialized: () => this.onInitialised(),
       },
       undefined,
-      core.binary ?? undefined,
+      this.binary ?? undefined,
     );
+    if (arriving) this.module.instantiateWasm = this.instantiateOnArrival(arriving);
+  }
+
+  /** The module's hook that instantiates the binary once it arrived and passed its check. */
+  private instantiateOnArrival(
+    arriving: Promise<Uint8Array | null | undefined>,
+  ): CoreModule['instantiateWasm'] {
+    const onError = (reason: unknown) => this.onAbort(reason);
+    return (imports, receive) => {
+      arriving
+        .then((binary) => {
+          if (!binary) throw new Error('The core has no module binary.');
+          this.binary = binary;
+          this.module.wasmBinary = binary;
+          instantiateFrom(binary, onError)(imports, receive);
+        })
+        .catch(onError);
+      return {};
+    };
   }
 
   /** Installs `Module` and runs the script; the module then initialises on its own. */
@@ -83,7 +148,8 @@ export class CoreBoot {
     claimModuleGlobals(this);
     setGlobal('Module', this.module);
     for (const name of LEFTOVER_NAMES) clearGlobal(name);
-    this.script = attachCoreScript(this.core.script, (error) => this.fail(error));
+    makeBuildContext(this.canvas);
+    this.script = attachCoreScript(this.scriptText, (error) => this.fail(error));
     return this;
   }
 
@@ -94,8 +160,8 @@ export class CoreBoot {
       !this.failed &&
       !this.target &&
       this.canvas === canvas &&
-      this.core.script === core.script &&
-      (this.core.binary ?? null) === (core.binary ?? null)
+      this.scriptText === core.script &&
+      (this.binary ?? null) === (core.binary ?? null)
     );
   }
 

@@ -4,6 +4,7 @@ import {
   CoreIntegrityError,
   sha256Hex,
   verifyCore,
+  verifyScriptDigest,
   type CoreManifest,
 } from './coreIntegrity';
 
@@ -32,6 +33,31 @@ describe('coreIntegrity', () => {
     ['cores/', null],
   ])('coreArchiveName(%j) is %j', (address, name) => {
     expect(coreArchiveName(address, BASE)).toBe(name);
+  });
+
+  it.each([
+    [
+      'the manifest digest, in capitals',
+      'cores/fceumm.zip?v=0.27',
+      async () => (await sha256Hex(SCRIPT)).toUpperCase(),
+      null,
+    ],
+    [
+      'another digest',
+      'cores/fceumm.zip?v=0.27',
+      async () => await sha256Hex('var core = 2;'),
+      /script digest does not match/,
+    ],
+    [
+      'a core of another site',
+      'https://evil.example/cores/fceumm.zip',
+      async () => await sha256Hex(SCRIPT),
+      /not a known core/,
+    ],
+  ])('checks a script that came ahead of its binary: %s', async (_case, address, digest, refused) => {
+    const check = async () => verifyScriptDigest(address, await digest(), await manifest(), BASE);
+    if (refused) await expect(check()).rejects.toThrow(refused);
+    else await expect(check()).resolves.toBeUndefined();
   });
 
   it('accepts a core whose digests match', async () => {

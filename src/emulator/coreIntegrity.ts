@@ -87,10 +87,14 @@ export interface CoreDigests {
   wasm: string | null;
 }
 
-function compareDigests(name: string, entry: CoreManifestEntry, digests: CoreDigests): void {
-  if (digests.script.toLowerCase() !== entry.script.toLowerCase()) {
+function compareScript(name: string, entry: CoreManifestEntry, digest: string): void {
+  if (digest.toLowerCase() !== entry.script.toLowerCase()) {
     throw new CoreIntegrityError(`Core ${name}: script digest does not match.`);
   }
+}
+
+function compareDigests(name: string, entry: CoreManifestEntry, digests: CoreDigests): void {
+  compareScript(name, entry, digests.script);
   if (entry.wasm) {
     if (digests.wasm === null) throw new CoreIntegrityError(`Core ${name}: module binary is missing.`);
     if (digests.wasm.toLowerCase() !== entry.wasm.toLowerCase()) {
@@ -99,6 +103,20 @@ function compareDigests(name: string, entry: CoreManifestEntry, digests: CoreDig
   } else if (digests.wasm !== null) {
     throw new CoreIntegrityError(`Core ${name}: unexpected module binary.`);
   }
+}
+
+/**
+ * Checks the digest of a core's script alone, taken as soon as the script arrived; the script may
+ * then run while the binary still streams in (the binary is checked on its own before it runs).
+ */
+export function verifyScriptDigest(
+  address: string,
+  digest: string,
+  manifest: CoreManifest = builtManifest,
+  base = pageAddress(),
+): void {
+  const { name, entry } = knownEntry(address, manifest, base);
+  compareScript(name, entry, digest);
 }
 
 /**

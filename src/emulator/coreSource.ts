@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 import { compileCore, keepCompiled } from './compiledCores';
 import { readCoreArchive } from './coreArchiveStream';
-import { verifyCore, verifyCoreDigests, type CoreManifest } from './coreIntegrity';
+import { verifyCore, verifyCoreDigests, verifyScriptDigest, type CoreManifest } from './coreIntegrity';
 import { FileFetcher } from '../core/FileFetcher';
 import type { CoreFiles, GameFileCache } from './GameFileCache';
 import type { CoreProgress, VerifiedCores } from './verifiedCores';
@@ -12,6 +12,11 @@ export interface CoreSourceOptions {
   verifiedCores?: VerifiedCores;
   /** Whether the core cache is read and written (not inside the native shell). */
   useCache: boolean;
+  /**
+   * A downloaded core's script, once its digest matched, while the binary still streams in;
+   * the binary comes only with the checked core.
+   */
+  onScript?: (script: string) => void;
 }
 
 const DEFAULT_SIZE = 10000;
@@ -57,11 +62,28 @@ async function downloadCore(
   const fetcher = new FileFetcher(address);
   const response = await fetcher.fetch();
   let size = DEFAULT_SIZE;
+  // The archive's last few bytes (its directory) may still arrive once the core is read.
+  let read = false;
   const body = fetcher.streamWithProgress(response, (received, total) => {
+    if (read) return;
     size = total;
     report(received, DOWNLOAD_WEIGHT * size);
   });
-  const { core, digests, module } = await readCoreArchive(body);
+  const { onScript } = options;
+  const { core, digests, module } = await readCoreArchive(
+    body,
+    onScript &&
+      ((script, digest) => {
+        digest
+          .then((hex) => {
+            verifyScriptDigest(address, hex, options.manifest, options.pageAddress);
+            onScript(script);
+          })
+          // The check of the whole core below reports it.
+          .catch(() => undefined);
+      }),
+  );
+  read = true;
   report(UNZIPPED_WEIGHT * size, DOWNLOAD_WEIGHT * size);
   // Nothing downloaded runs, or is kept, unless it is the core the build made.
   const [script, binary] = core;

@@ -18,7 +18,7 @@ const game: LibraryEntry = { type: 'nes', title: 'Game', props: { rom: 'http://1
 const address = getCoreScript(game)!;
 let manifest: CoreManifest;
 let archive: Uint8Array;
-/** The archive's body, released in two halves by the test. */
+/** The archive's body, released in two parts by the test. */
 let fetches: { release: () => void }[];
 
 beforeAll(async () => {
@@ -42,12 +42,13 @@ beforeEach(async () => {
     let release = () => {};
     const rest = new Promise<void>((resolve) => (release = resolve));
     fetches.push({ release });
-    const half = archive.length >> 1;
+    // Inside the core's entries: the archive's directory takes its second half.
+    const part = archive.length >> 2;
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
-        controller.enqueue(archive.slice(0, half));
+        controller.enqueue(archive.slice(0, part));
         await rest;
-        controller.enqueue(archive.slice(half));
+        controller.enqueue(archive.slice(part));
         controller.close();
       },
     });

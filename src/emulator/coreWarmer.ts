@@ -1,7 +1,7 @@
 import { logger } from '../core/logger';
 import type { LibraryEntry } from '../core/libraryTypes';
 import { isShellApp } from '../core/environment';
-import { CoreBoot } from './coreBoot';
+import { CoreBoot, type ArrivingCore, type CheckedCore } from './coreBoot';
 import type { CoreManifest } from './coreIntegrity';
 import { obtainCore } from './coreSource';
 import { GameFileCache, type CoreFiles, type GameFiles } from './GameFileCache';
@@ -25,6 +25,8 @@ export interface WarmOptions {
   cores?: VerifiedCores;
   manifest?: CoreManifest;
   pageAddress?: string;
+  /** A downloaded core's checked script, while its binary still streams in. */
+  onScript?: (script: string) => void;
 }
 
 export interface PrepareOptions extends WarmOptions {
@@ -41,13 +43,14 @@ export interface PrepareOptions extends WarmOptions {
 export async function warmCore(game: LibraryEntry, options: WarmOptions = {}): Promise<CoreFiles | null> {
   const address = archiveAddress(game);
   if (!address) return null;
-  const { cores = pageCores, manifest, pageAddress } = options;
+  const { cores = pageCores, manifest, pageAddress, onScript } = options;
   try {
     return await obtainCore(new GameFileCache(game), address, {
       verifiedCores: cores,
       manifest,
       pageAddress,
       useCache: !isShellApp(),
+      onScript,
     });
   } catch (error) {
     // Play reports what goes wrong; this was only a head start.
@@ -56,11 +59,38 @@ export async function warmCore(game: LibraryEntry, options: WarmOptions = {}): P
   }
 }
 
+/**
+ * What a boot ahead starts from: the checked core, or, while a download still brings the binary,
+ * its checked script with the binary to come once the whole core passed its check.
+ */
+async function coreToBoot(
+  core: Promise<CoreFiles | null>,
+  script: Promise<string>,
+): Promise<CheckedCore | ArrivingCore | null> {
+  const first = await Promise.race([core.then((files) => ({ files })), script.then((text) => ({ text }))]);
+  if ('files' in first) {
+    const [text, binary] = first.files ?? [null, null];
+    return text ? { script: text, binary } : null;
+  }
+  const { text } = first;
+  const binary = core.then((files) => {
+    if (!files || files[0] !== text) throw new Error('The core did not pass its check.');
+    return files[1];
+  });
+  return { script: text, binary };
+}
+
 /** The checked core brought up on a canvas of its own, waiting for its game; null when it did not come up. */
-async function bootAhead(core: Promise<CoreFiles | null>, canvas: HTMLCanvasElement, gone: () => boolean) {
-  const [script, binary] = (await core) ?? [null, null];
-  if (!script || gone()) return null;
-  const boot = new CoreBoot(canvas, { script, binary });
+async function bootAhead(
+  from: Promise<CheckedCore | ArrivingCore | null>,
+  canvas: HTMLCanvasElement,
+  gone: () => boolean,
+  made: (boot: CoreBoot) => void,
+) {
+  const core = await from;
+  if (!core || gone()) return null;
+  const boot = new CoreBoot(canvas, core);
+  made(boot);
   try {
     await boot.start().ready;
     return boot;
@@ -102,16 +132,26 @@ async function readSaves(game: LibraryEntry): Promise<StoredSaves | null> {
  */
 export function prepareStart(game: LibraryEntry, options: PrepareOptions = {}): () => void {
   const address = archiveAddress(game);
-  const core = warmCore(game, options);
+  let scriptArrived: (script: string) => void = () => undefined;
+  const script = new Promise<string>((resolve) => (scriptArrived = resolve));
+  const core = warmCore(game, { ...options, onScript: scriptArrived });
   if (!address) return () => undefined;
   const { starts = preparedStarts } = options;
   const key = startKey(game, address);
   starts.prepare(key, (): PreparedStart => {
     const canvas = makeCanvasFrame();
     let released = false;
-    const booted = bootAhead(core, canvas, () => released);
+    let pending: CoreBoot | null = null;
+    const booted = bootAhead(
+      coreToBoot(core, script),
+      canvas,
+      () => released,
+      (boot) => (pending = boot),
+    );
     const release = () => {
       released = true;
+      // A boot still waiting for its binary ends now, not once the download is done.
+      pending?.release();
       booted
         .then((boot) => boot?.release())
         .catch((error: unknown) => logger.warn('A core booted ahead did not end:', error));

@@ -11,6 +11,17 @@ import { keepingSaves, PreparedStarts, takePreparedStart, type PreparedStart } f
 import { SAVE_FILE_PREFIX } from './BatterySaves';
 import { initRomFs, writeRomFile } from '../core/romFs';
 import { VerifiedCores } from './verifiedCores';
+import { Blob as NodeBlob } from 'node:buffer';
+import { packArchive } from '../../cores/tools/archive.mjs';
+import { sha256Hex } from './coreIntegrity';
+
+function indexOf(bytes: Uint8Array, part: Uint8Array): number {
+  outer: for (let i = 0; i + part.length <= bytes.length; i++) {
+    for (let j = 0; j < part.length; j++) if (bytes[i + j] !== part[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
 
 const game: LibraryEntry = { type: 'nes', title: 'Game', props: { rom: 'http://127.0.0.1/roms/a.nes' } };
 const address = getCoreScript(game)!;
@@ -114,6 +125,94 @@ describe('preparing Play while the detail is open', () => {
     expect(read?.uuid).toBe(uuid);
     expect([...read!.files].map(([name, bytes]) => [name, [...bytes]])).toEqual([['game.srm', [1, 2]]]);
     start.release();
+  });
+
+  describe('a core still downloading', () => {
+    const PAGE = 'http://127.0.0.1/app/';
+    const entries = { script: 'fceumm_libretro.js', wasm: 'fceumm_libretro.wasm', license: '' };
+
+    /** The archive's download, held in the middle of the binary until `rest` is called. */
+    async function heldDownload() {
+      // Packed with Node's Blob, which the packer reads; jsdom's cannot be read as bytes.
+      vi.stubGlobal('Blob', NodeBlob);
+      const archive = await packArchive(entries, { script: CORE_SCRIPT, binary: CORE_WASM });
+      vi.unstubAllGlobals();
+      // Past the binary's local header: the script is whole, the binary is not.
+      const cut = indexOf(archive, new TextEncoder().encode(entries.wasm)) + entries.wasm.length + 1;
+      let rest!: () => void;
+      const held = new Promise<void>((resolve) => (rest = resolve));
+      vi.stubGlobal('fetch', async () => {
+        const body = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            controller.enqueue(archive.slice(0, cut));
+            await held;
+            controller.enqueue(archive.slice(cut));
+            controller.close();
+          },
+        });
+        return new Response(body, { headers: { 'content-length': String(archive.length) } });
+      });
+      return { rest };
+    }
+
+    async function manifestFor(wasm: Uint8Array) {
+      return { 'fceumm.zip': { script: await sha256Hex(CORE_SCRIPT), wasm: await sha256Hex(wasm) } };
+    }
+
+    beforeEach(async () => {
+      await initRomFs();
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['the checked binary, once the whole core passed its check', CORE_WASM, true],
+      ['nothing when the binary fails its check: the boot goes', CORE_WASM.slice(0, 4), false],
+    ])(
+      'runs the checked script while the binary streams in, and instantiates %s',
+      async (_case, wasm, ok) => {
+        const { rest } = await heldDownload();
+        const cores = new VerifiedCores();
+        const starts = new PreparedStarts();
+        prepareStart(game, { cores, starts, manifest: await manifestFor(wasm), pageAddress: PAGE });
+        await vi.waitFor(() => expect(document.scripts).toHaveLength(1));
+        const receive = vi.fn();
+        currentModule().instantiateWasm!({}, receive);
+        await nextTask();
+        expect(receive).not.toHaveBeenCalled();
+        rest();
+        const start = takePreparedStart(game, starts)!;
+        if (ok) {
+          await vi.waitFor(() => expect(receive).toHaveBeenCalled());
+          expect(receive.mock.calls[0][0]).toBeInstanceOf(WebAssembly.Instance);
+          new FakeCore(currentModule()).boot();
+          const boot = await start.booted;
+          const [script, binary] = cores.get(address)!;
+          expect(boot?.runs({ script: script!, binary }, start.canvas)).toBe(true);
+        } else {
+          expect(await start.booted).toBeNull();
+          expect(receive).not.toHaveBeenCalled();
+          expect(document.scripts).toHaveLength(0);
+        }
+      },
+    );
+
+    it('a boot waiting for its binary ends when the detail closes', async () => {
+      const { rest } = await heldDownload();
+      const starts = new PreparedStarts();
+      const letGo = prepareStart(game, {
+        cores: new VerifiedCores(),
+        starts,
+        manifest: await manifestFor(CORE_WASM),
+        pageAddress: PAGE,
+      });
+      await vi.waitFor(() => expect(document.scripts).toHaveLength(1));
+      letGo();
+      await nextTask();
+      expect(document.scripts).toHaveLength(0);
+      expect(g.Module).toBeUndefined();
+      rest();
+    });
   });
 
   it('boots nothing once the detail closed before the core was in', async () => {

@@ -29,14 +29,29 @@ const SAVED = tr('Save state success to slot ');
 const LOADED = tr('Load state success from slot ');
 const CORE_ARCHIVE = /\/cores\/[^/?]+\.zip(\?|$)/;
 
-// Counts the frames the core draws, the core scripts put into the page, and every text the
-// loading view showed.
+// Counts the frames the core draws, the core scripts put into the page, the core binaries
+// instantiated, and every text the loading view showed.
 async function instrument(page: Page) {
   await instrumentDraws(page);
   return page.addInitScript(() => {
-    const w = window as unknown as { __coreScripts: number; __loadingTexts: string[] };
+    const w = window as unknown as {
+      __coreScripts: number;
+      __coreInstances: number;
+      __loadingTexts: string[];
+    };
     w.__coreScripts = 0;
+    w.__coreInstances = 0;
     w.__loadingTexts = [];
+    const instantiate = WebAssembly.instantiate.bind(WebAssembly);
+    WebAssembly.instantiate = ((source: WebAssembly.Module | BufferSource, imports?: WebAssembly.Imports) => {
+      // A core's binary imports hundreds of functions and is megabytes long; the app's digest module is small.
+      const core =
+        source instanceof WebAssembly.Module
+          ? WebAssembly.Module.imports(source).length > 100
+          : source.byteLength > 1_000_000;
+      if (core) w.__coreInstances++;
+      return instantiate(source as BufferSource, imports);
+    }) as typeof WebAssembly.instantiate;
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of Array.from(change.addedNodes)) {
@@ -52,6 +67,13 @@ async function instrument(page: Page) {
 
 const coreScripts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __coreScripts: number }).__coreScripts);
+
+/** Core binaries instantiated, and core scripts still in the page. */
+const coreLeft = (page: Page) =>
+  page.evaluate(() => ({
+    instances: (window as unknown as { __coreInstances: number }).__coreInstances,
+    scripts: Array.from(document.scripts).filter((script) => !script.src).length,
+  }));
 
 function watchCoreRequests(page: Page): Request[] {
   const requests: Request[] = [];
@@ -380,7 +402,9 @@ test.describe('failed starts', () => {
       await play(page);
       await expect(snackbar(page, LOAD_FAILED)).toBeVisible({ timeout: 30_000 });
       await expect(byTestId(page, 'game-detail')).toBeVisible();
-      expect(await coreScripts(page)).toBe(0);
+      // Its checked script may have come up ahead of the binary; the binary never runs, and
+      // nothing of the start stays in the page.
+      await expect.poll(() => coreLeft(page)).toEqual({ instances: 0, scripts: 0 });
       expect((await storedPaths(page)).filter((path) => path.startsWith('/cores/'))).toEqual([]);
 
       await page.unroute(CORE_ARCHIVE);
@@ -389,6 +413,7 @@ test.describe('failed starts', () => {
       await waitRunning(page);
       await expectFramesRun(page);
       expect(coreRequests.length).toBeGreaterThan(spoiled);
+      expect((await coreLeft(page)).instances).toBe(1);
     });
   }
 
