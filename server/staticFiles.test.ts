@@ -15,6 +15,10 @@ const ARCHIVE = Buffer.from('PK\u0003\u0004' + 'z'.repeat(4000));
 let dist: string;
 let server: http.Server;
 let base: string;
+// The server is done with a file once its reply has closed, which may come after the client has
+// the whole body: a file changed before then could still be read into the reply.
+const replies = new Map<string, Promise<void>>();
+let requests = 0;
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'velloran-static-'));
@@ -27,6 +31,8 @@ beforeAll(async () => {
   compressBuild(dist);
   const serve = createStaticHandler(dist, '/app/');
   server = http.createServer((req, res) => {
+    const id = String(req.headers['x-request']);
+    replies.set(id, new Promise((resolve) => res.on('close', resolve)));
     void serve(req, res, new URL(req.url!, 'http://x').pathname).then(
       (done) => done || res.writeHead(404).end(),
     );
@@ -37,11 +43,13 @@ beforeAll(async () => {
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-function get(pathname: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+/** The reply, once the client has it and the server has closed it. */
+async function get(pathname: string, headers: Record<string, string> = {}) {
+  const id = String(++requests);
+  const reply = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
     (resolve, reject) => {
       http
-        .get(base + pathname, { headers }, (res) => {
+        .get(base + pathname, { headers: { ...headers, 'X-Request': id } }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
@@ -51,6 +59,8 @@ function get(pathname: string, headers: Record<string, string> = {}) {
         .on('error', reject);
     },
   );
+  await replies.get(id);
+  return reply;
 }
 
 const decode: Record<string, (body: Buffer) => Buffer> = {

@@ -13,6 +13,7 @@ import {
   CORE_WASM,
   currentModule,
   DISPLAY,
+  FakeCore,
   type FakeCoreOptions,
   loadWithFakeCore,
   makeCanvas,
@@ -407,5 +408,46 @@ describe('core integrity', () => {
     expect((globalThis as Record<string, unknown>).Module).toBeUndefined();
     expect(emu.script).toBeNull();
     expect(document.scripts).toHaveLength(0);
+  });
+
+  // A room may play another of our cores; the loader settles on it, and the emulator boots it.
+  const ROOM_CORE = 'cores/snes9x.zip?v=1';
+  const ROOM_SCRIPT = '/* another core module */';
+  it.each([
+    { what: "the room's core, settled on by the loader", core: ROOM_CORE, script: ROOM_SCRIPT, boots: true },
+    {
+      what: "the room's core, loaded without settling on it",
+      core: undefined,
+      script: ROOM_SCRIPT,
+      boots: false,
+    },
+    {
+      what: 'a core the manifest does not list',
+      core: 'cores/evil.zip?v=1',
+      script: ROOM_SCRIPT,
+      boots: false,
+    },
+    { what: "another core's script under the room's address", core: ROOM_CORE, script: SCRIPT, boots: false },
+  ])('checks and boots only the core it is given: $what', async ({ core, script, boots }) => {
+    manifest['snes9x.zip'] = { script: await sha256Hex(ROOM_SCRIPT), wasm: await sha256Hex(WASM) };
+    const emu = emulator();
+    const onError = vi.fn();
+    emu.on(EmulatorEvent.CORE_ERROR, onError);
+    emu.setCoreUrl(core);
+    emu.setNetplay(UID, undefined, t);
+    const loading = emu.loadCoreModule(makeCanvas(), script, WASM, vi.fn());
+    if (boots) {
+      await vi.waitFor(() => expect(emu.script).not.toBeNull());
+      new FakeCore(currentModule()).boot();
+      await loading;
+      // The room's core is the one announced and put into an invitation.
+      expect(emu.getScriptUrl()).toBe(ROOM_CORE);
+      expect(onError).not.toHaveBeenCalled();
+    } else {
+      await expect(loading).rejects.toThrow(/digest|known core/);
+      expect(onError).toHaveBeenCalledWith(expect.stringContaining(t(TEXT_CORE_REFUSED)));
+      expect(emu.script).toBeNull();
+    }
+    emu.close();
   });
 });

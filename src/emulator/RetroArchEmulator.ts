@@ -95,6 +95,8 @@ export class RetroArchEmulator extends EmulatorBase {
   private exitDone = false;
   private boot: CoreBoot | null = null;
   private startAhead: StartAhead | undefined;
+  /** The core the loader settled on, when a room plays another of our cores. */
+  private coreUrl: string | undefined;
   private stopAudioWatch: () => void = () => {};
   /** Fails the load in progress when the game ends first. */
   private abandonLoad: ((e: Error) => void) | null = null;
@@ -156,8 +158,13 @@ export class RetroArchEmulator extends EmulatorBase {
     return this.retroSaveManager;
   }
 
+  /** The core to boot and to announce; it is checked against the manifest like the game's own. */
+  setCoreUrl(address: string | undefined): void {
+    this.coreUrl = address || undefined;
+  }
+
   getScriptUrl(): string {
-    return getCoreScript(this.appProps) || '';
+    return this.coreUrl ?? (getCoreScript(this.appProps) || '');
   }
 
   getRomExtension(): string | undefined {

@@ -58,6 +58,7 @@ class FakeEmulator extends EventEmitter {
   reset = vi.fn();
   close = vi.fn();
   getScriptUrl = vi.fn(() => 'cores/fceumm.zip?v=1');
+  setCoreUrl = vi.fn();
 }
 
 class FakeLoader extends EventEmitter<LoaderEvents> {
@@ -73,6 +74,7 @@ class FakeLoader extends EventEmitter<LoaderEvents> {
   getLocal = vi.fn(() => 'roms/x/game.nes');
   keepDownloaded = vi.fn();
   failure: unknown;
+  coreUrl: string | undefined;
 }
 
 class FakeControllers {
@@ -236,6 +238,18 @@ describe('opening and the start road', () => {
     expect(s.emulator.setNetplay.mock.calls[0][1]).not.toBe(HOST);
     expect(s.emulator.setAdditionalRoms).toHaveBeenCalledWith(extra);
     expect(s.emulator.setSamples).toHaveBeenCalledWith(extra);
+  });
+
+  it('boots the core the loader settled on, such as another of our cores that the room plays', async () => {
+    const s = setup();
+    const loader = s.open();
+    loader.coreUrl = 'cores/snes9x.zip?v=1';
+    loader.result.resolve(RESULT);
+    await flush();
+    expect(s.emulator.setCoreUrl).toHaveBeenCalledWith('cores/snes9x.zip?v=1');
+    expect(s.emulator.setCoreUrl.mock.invocationCallOrder[0]).toBeLessThan(
+      s.emulator.loadCoreModule.mock.invocationCallOrder[0],
+    );
   });
 
   it('uses the loader uid for a game without uuid', async () => {

@@ -67,6 +67,8 @@ export interface PlayEmulator {
   reset(): void;
   close(): void;
   getScriptUrl(): string;
+  /** The core to boot: the one the loader settled on. */
+  setCoreUrl(address: string | undefined): void;
 }
 
 /** What the screen uses of the ROM loader. */
@@ -77,6 +79,8 @@ export interface PlayLoader {
   uid?: string;
   name?: string;
   game: LibraryEntry;
+  /** The core address the load settled on; a room may choose another of our cores. */
+  coreUrl?: string;
   /** Why `load` gave no result. */
   failure?: unknown;
   /** Keeps what the load downloaded; called once the core has started the game. */
@@ -335,6 +339,8 @@ export class PlaySession {
 
     const uid = o.game.uuid ?? loader.uid;
     const [[script, binary], bios, additional, samples, rom] = result;
+    // The core verified and booted is the one the files were loaded for.
+    emulator.setCoreUrl(loader.coreUrl);
     if (o.net) emulator.setNetplay(uid, { ...o.net }, o.t, loader.getLocal() ?? undefined);
     else emulator.setNetplay(uid, undefined, o.t);
 

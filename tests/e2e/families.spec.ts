@@ -179,6 +179,27 @@ async function holdings(page: Page, cdp: CDPSession) {
   return { bytes, listeners: dom.jsEventListeners };
 }
 
+/**
+ * The listener count once the page is quiet. For a moment after a quit, the work it leaves
+ * running holds a few listeners more (more the busier the machine is); a read that agrees with
+ * the one before it is taken as the settled count.
+ */
+async function settledListeners(page: Page, cdp: CDPSession): Promise<number> {
+  let last = -1;
+  let now = -2;
+  await expect
+    .poll(
+      async () => {
+        last = now;
+        now = (await holdings(page, cdp)).listeners;
+        return now === last;
+      },
+      { intervals: [500], timeout: 20_000 },
+    )
+    .toBe(true);
+  return now;
+}
+
 test('five games started and quit in one page leave nothing behind', async ({ page }) => {
   test.setTimeout(180_000);
   await watchWasmMemories(page);
@@ -187,6 +208,7 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
   await quit(page);
   const after: Array<{ bytes: number; listeners: number }> = [];
   let during = { bytes: 0, listeners: 0 };
+  let baseline = 0;
   for (let cycle = 0; cycle < 5; cycle++) {
     await play(page);
     await expect(byTestId(page, 'loading-view')).toBeHidden({ timeout: 30_000 });
@@ -206,11 +228,14 @@ test('five games started and quit in one page leave nothing behind', async ({ pa
       )
       .toEqual({ module: false, canvases: 0, scripts: 0 });
     after.push(await holdings(page, cdp));
+    if (cycle === 0) baseline = await settledListeners(page, cdp);
     await openGame(page);
   }
   // A running game's module holds over 100 MB; once quit, none is left alive.
   expect(during.bytes).toBeGreaterThan(64 * 1024 * 1024);
   expect(after.map((a) => a.bytes)).toEqual([0, 0, 0, 0, 0]);
-  // A leak would add listeners with every game; a passing notice or ripple may hold one for a moment.
-  expect(after[4].listeners).toBeLessThan(after[0].listeners + 4);
+  // A leak would add listeners with every game and keep them; what a quit holds for a moment goes.
+  await expect
+    .poll(async () => (await holdings(page, cdp)).listeners, { timeout: 20_000 })
+    .toBeLessThan(baseline + 4);
 });

@@ -1,4 +1,11 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 
@@ -52,7 +59,10 @@ export function preloadable<P extends object>(load: () => Promise<{ default: Com
   };
   const Lazy = lazy(preload);
   function PreloadableView(props: P) {
-    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+    // Chosen once per mount: the code may come between this draw and the lazy view's, and a
+    // later switch of element type would mount the whole page again, losing what it holds.
+    const [View] = useState<ComponentType<P>>(() => Loaded ?? Lazy);
+    return <View {...props} />;
   }
   return Object.assign(PreloadableView, { preload }) as Preloadable<P>;
 }
