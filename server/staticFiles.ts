@@ -135,7 +135,9 @@ export function createStaticHandler(root: string, base: string, pagePolicy?: () 
       res.end();
       return true;
     }
-    createReadStream(sent.file).pipe(res);
+    // Only what was stated: a file rewritten meanwhile (a rebuild) must not run past it.
+    if (sent.info.size === 0) res.end();
+    else createReadStream(sent.file, { start: 0, end: sent.info.size - 1 }).pipe(res);
     return true;
   };
 }
