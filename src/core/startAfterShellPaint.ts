@@ -16,13 +16,16 @@ export function startAfterShellPaint(entry: string, preloads: readonly string[],
     script.crossOrigin = '';
     script.src = entry;
     document.head.appendChild(script);
+    // Added to the page at once: one by one, each link costs the page a step of its own.
+    const links = document.createDocumentFragment();
     for (const href of preloads) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = href;
-      document.head.appendChild(link);
+      links.appendChild(link);
     }
+    document.head.appendChild(links);
   };
   if (document.visibilityState !== 'visible') {
     start();
