@@ -155,6 +155,36 @@ function appScripts() {
   return sizes;
 }
 
+// The home layout as the first-page line waits for it: the tab bar, the import input, and the
+// notice of an empty library or the grid.
+const HOME_SHOWN = {
+  tabs: '[data-testid="tab-games"]',
+  input: '[data-testid="import-input"]',
+  grid: '[data-testid="notice-block"], [data-testid="game-grid"]',
+};
+
+/**
+ * An init script: the start of the first frame in which the home layout is there to be seen.
+ * What the page asked for after it came after the layout showed, however late the driver,
+ * which polls, notices.
+ */
+function markHomeShown(selectors) {
+  performance.setResourceTimingBufferSize(1000);
+  const visible = (el) => {
+    const box = el?.getBoundingClientRect();
+    return !!box && box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const check = (frameStart) => {
+    const shown =
+      visible(document.querySelector(selectors.tabs)) &&
+      document.querySelector(selectors.input) !== null &&
+      [...document.querySelectorAll(selectors.grid)].some(visible);
+    if (shown) window.__homeShownAt = frameStart;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function firstPageLine(browser, base) {
   const sizes = appScripts();
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
@@ -163,16 +193,22 @@ async function firstPageLine(browser, base) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      const fetched = new Set();
-      page.on('request', (request) => {
-        const name = new URL(request.url()).pathname.split('/').pop();
-        if (sizes.has(name)) fetched.add(name);
-      });
+      await page.addInitScript(markHomeShown, HOME_SHOWN);
       await page.goto(`${base}/app/retro/`);
-      await page.locator('[data-testid="tab-games"]').waitFor();
-      await page.locator('[data-testid="import-input"]').waitFor({ state: 'attached' });
-      await page.locator('[data-testid="notice-block"], [data-testid="game-grid"]').first().waitFor();
-      const before = [...fetched].reduce((n, name) => n + sizes.get(name), 0);
+      await page.locator(HOME_SHOWN.tabs).waitFor();
+      await page.locator(HOME_SHOWN.input).waitFor({ state: 'attached' });
+      await page.locator(HOME_SHOWN.grid).first().waitFor();
+      await page.waitForFunction(() => window.__homeShownAt !== undefined);
+      // A request is listed once its answer is in.
+      await page.waitForLoadState('networkidle');
+      const asked = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < window.__homeShownAt)
+          .map((entry) => entry.name),
+      );
+      const fetched = new Set(asked.map((url) => new URL(url).pathname.split('/').pop()));
+      const before = [...fetched].reduce((n, name) => n + (sizes.get(name) ?? 0), 0);
       shares.push(before / total);
     } finally {
       await context.close();

@@ -6,12 +6,12 @@ import { startControllers } from '../input/controllerSlice';
 import { drawDefaultNames, loadNetplayPassword } from '../online/state/netplaySlice';
 import { logger } from '../core/logger';
 import App from './App';
-import { registerOfflineCache } from '../core/serviceWorker';
 import { preloadHomePage } from './pages';
 import { selectPage } from '../core/pageSlice';
 import { RP_PROPS } from '../core/appProps';
 import { getParam } from '../core/urlUtil';
 import { firstPagePainted } from '../core/firstPaint';
+import { preloadLoader } from '../core/widgets/withLoader';
 
 const ROOT_ID = 'root';
 
@@ -48,9 +48,14 @@ function afterFirstPage(work: () => void): void {
 export async function startApp(): Promise<void> {
   const i18nReady = setupI18n();
   const store = createAppStore();
-  void startControllers(store.getState().controller);
   // A launch link may join or create a room at once, with the stored nick name and password.
   const launching = getParam(location.href, RP_PROPS) !== null;
+  const controllers = () =>
+    startControllers(store.getState().controller).catch((error: unknown) =>
+      logger.error('The controller manager could not be made:', error),
+    );
+  // A launched game plays at once; the home layout draws no controller.
+  if (launching) void controllers();
   const settingsWork = () => {
     // The room password lives in the platform's credential store, not with the other settings.
     void store.dispatch(loadNetplayPassword());
@@ -88,6 +93,7 @@ export async function startApp(): Promise<void> {
   );
   afterFirstPage(() => {
     if (!launching) {
+      void controllers();
       initRomFs().catch((error: unknown) => {
         // React lets go of the page element before the failure takes its place.
         reactRoot.unmount();
@@ -95,6 +101,13 @@ export async function startApp(): Promise<void> {
       });
       void settingsWork();
     }
-    if (import.meta.env.PROD) registerOfflineCache(store);
+    preloadLoader().catch((error: unknown) =>
+      logger.warn("The loader bar's code could not be loaded", error),
+    );
+    if (import.meta.env.PROD) {
+      import('../core/serviceWorker')
+        .then((offline) => offline.registerOfflineCache(store))
+        .catch((error: unknown) => logger.warn('Offline cache worker not registered:', error));
+    }
   });
 }

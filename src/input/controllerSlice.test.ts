@@ -43,6 +43,30 @@ describe('loading', () => {
     expect(() => slice.getControllerManager()).toThrow();
   });
 
+  it('the play screen waiting for the manager has it made from the stored record when start-up has not', async () => {
+    const record = { ...defaultControllerSettings(), playerDevices: [[], [Keyboard2], [], []] };
+    browser = installFakeBrowser();
+    browser.storage.setItem(CONTROLLER_SETTINGS_KEY, JSON.stringify(record));
+    vi.resetModules();
+    const slice: SliceModule = await import('./controllerSlice');
+    await slice.controllersStarted();
+    expect(slice.getControllerManager().playerDevices).toEqual(record.playerDevices);
+    // Start-up coming later makes no second one.
+    await slice.startControllers(defaultControllerSettings());
+    expect(slice.getControllerManager().playerDevices).toEqual(record.playerDevices);
+  });
+
+  it('a settings change made before the manager exists is not undone by the start that follows', async () => {
+    browser = installFakeBrowser();
+    vi.resetModules();
+    const slice: SliceModule = await import('./controllerSlice');
+    const store = configureStore({ reducer: { controller: slice.controllerReducer } });
+    const before = store.getState().controller;
+    store.dispatch(slice.setPlayerDevices([[Gamepad1], [], [], []]));
+    await slice.startControllers(before);
+    expect(slice.getControllerManager().playerDevices).toEqual([[Gamepad1], [], [], []]);
+  });
+
   it('a first start uses the defaults and writes nothing', async () => {
     const { store, stored } = await loadSlice();
     expect(store.getState().controller).toEqual(defaultControllerSettings());

@@ -2,7 +2,9 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { fieldReducers, persistedChange } from '../core/settingActions';
 import { logger } from '../core/logger';
 import type { KeyMap } from './controls';
-import { ControllerManager, createControllers, reloadControllers } from './ControllerManager';
+import type { ControllerManager } from './ControllerManager';
+import { installListenerGate } from './listenerGate';
+import { lazyModule } from '../core/lazyModule';
 import {
   defaultKeyMaps,
   parseControllerSettings,
@@ -18,17 +20,43 @@ export function loadControllerSettings(): ControllerSettings {
   return parseControllerSettings(readStoredControllerSettings());
 }
 
+// The document's keyboard listeners are gated from the start, so none added early escapes the gate.
+installListenerGate();
+
+// The manager's code is not needed to draw the home layout: it is fetched when first asked for.
+const managerCode = lazyModule(() => import('./ControllerManager'));
+const loadManagerCode = managerCode.load;
+let started: Promise<void> | undefined;
+
 /**
  * Makes the controller manager, which lives beside the store with its own copy of the
- * settings; start-up calls it before any screen runs, as it replaces the platform gamepad list.
+ * settings and replaces the platform gamepad list; start-up calls it once the first page has
+ * been painted, or at once for a launch link. Later calls change nothing.
  */
 export function startControllers(settings: ControllerSettings): Promise<void> {
-  return createControllers(structuredClone(settings));
+  if (started) return started;
+  const copy = structuredClone(settings);
+  started = loadManagerCode().then(
+    // A settings change that came first has made it with newer settings already.
+    async (code) => {
+      if (!code.ControllerManager.get()) await code.createControllers(copy);
+    },
+    (error: unknown) => {
+      started = undefined;
+      throw error;
+    },
+  );
+  return started;
+}
+
+/** Completes once the manager is made; the stored settings make it when start-up has not yet. */
+export function controllersStarted(): Promise<void> {
+  return started ?? startControllers(loadControllerSettings());
 }
 
 /** The controller manager made at start-up. */
 export function getControllerManager(): ControllerManager {
-  const manager = ControllerManager.get();
+  const manager = managerCode.current()?.ControllerManager.get();
   if (!manager) throw new Error('controller manager not created');
   return manager;
 }
@@ -69,9 +97,13 @@ function storeSettings(reload: boolean) {
     const json = JSON.stringify(state.controller);
     const saved = writeStoredControllerSettings(json);
     if (reload) {
-      reloadControllers(JSON.parse(json) as ControllerSettings).catch((err) =>
-        logger.error('controllers reload failed', err),
-      );
+      const settings = JSON.parse(json) as ControllerSettings;
+      // Once the manager's code is in, the change reaches it at once.
+      const loaded = managerCode.current();
+      const reloaded = loaded
+        ? loaded.reloadControllers(settings)
+        : loadManagerCode().then((code) => code.reloadControllers(settings));
+      reloaded.catch((err: unknown) => logger.error('controllers reload failed', err));
     }
     return saved;
   };

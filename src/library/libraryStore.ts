@@ -1,20 +1,13 @@
 import { logger } from '../core/logger';
-import { getStorage } from '../core/storage';
 import { FS_REF_PREFIX, isValidUuid, parseFsRef } from '../core/ids';
 import { AppTypeRegistry } from '../systems/AppTypeRegistry';
 import { isSupportedType } from '../systems/catalogue';
 import { StorageWriteError } from '../core/libraryTypes';
-import type {
-  FeedFile,
-  FeedItem,
-  GameListPage,
-  ImportResult,
-  LibraryEntry,
-  LibraryQuery,
-} from '../core/libraryTypes';
-import { SerialQueue } from '../core/SerialQueue';
+import type { FeedFile, FeedItem, ImportResult, LibraryEntry } from '../core/libraryTypes';
+import { readList, serialised, writeList } from './libraryList';
 
 export { StorageWriteError };
+export { DEFAULT_PAGE_SIZE, GAMES_KEY, queryGames } from './libraryList';
 
 export type {
   FeedFile,
@@ -25,10 +18,7 @@ export type {
   LibraryQuery,
 } from '../core/libraryTypes';
 
-export const GAMES_KEY = 'games';
-export const DEFAULT_PAGE_SIZE = 20;
 export const FEED_REFUSAL = 'Not zentrova feed file.';
-const QUERY_DELAY_MS = 10;
 
 /** A library entry from outside that fails the identity or type checks. */
 export class InvalidEntryError extends Error {
@@ -43,24 +33,6 @@ export class FeedFormatError extends Error {
     super(FEED_REFUSAL);
     this.name = 'FeedFormatError';
   }
-}
-
-// Every change of the list runs after the one before it, so none is lost when two overlap.
-const queue = new SerialQueue();
-
-function serialised<T>(task: () => Promise<T>): Promise<T> {
-  return queue.run(task);
-}
-
-async function readList(): Promise<LibraryEntry[]> {
-  const value = await getStorage().get(GAMES_KEY);
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new Error(`Stored "${GAMES_KEY}" is not a list.`);
-  return value as LibraryEntry[];
-}
-
-async function writeList(list: LibraryEntry[]): Promise<void> {
-  if (!(await getStorage().put(GAMES_KEY, list))) throw new StorageWriteError(GAMES_KEY);
 }
 
 function romOf(entry: { props?: { rom?: unknown } }): unknown {
@@ -101,27 +73,6 @@ export function checkOutsideEntry<T extends { type?: unknown; uuid?: unknown; pr
     for (const [key, value] of Object.entries(entry.props)) checkRefs(value, `props.${key}`);
   }
   return entry;
-}
-
-/** One page of the library, filtered by type, types and a search in the title. */
-export async function queryGames(query: LibraryQuery = {}): Promise<GameListPage> {
-  const list = await serialised(readList);
-  const search = query.search?.trim();
-  const page = query.page ?? 0;
-  const pageSize = query.pageSize ?? DEFAULT_PAGE_SIZE;
-  const kept = list.filter(
-    (entry) =>
-      (!query.type || entry.type === query.type) &&
-      (!query.types || query.types.length === 0 || query.types.includes(entry.type)) &&
-      (!search || (typeof entry.title === 'string' && entry.title.includes(search))),
-  );
-  const total = kept.length;
-  const start = page * pageSize;
-  const end = start + pageSize;
-  const games = end > 0 && start < total ? kept.slice(Math.max(start, 0), Math.min(end, total)) : [];
-  const pages = Math.floor((total + pageSize - 1) / pageSize);
-  const result: GameListPage = { type: query.type, games, page, pageSize, pages, total };
-  return new Promise((resolve) => setTimeout(() => resolve(result), QUERY_DELAY_MS));
 }
 
 /** Stores the entry first in the list, replacing the one with the same ROM. */

@@ -25,3 +25,22 @@ test('the page shell draws the app bar before any script has run, where the app 
   expect(await box('header')).toEqual(shell);
   expect(await box('header img')).toEqual(shellLogo);
 });
+
+test("the app's scripts are asked for only once the page shell has been painted", async ({ page }) => {
+  await page.goto('./');
+  await expect(page.getByTestId('tab-games')).toBeVisible();
+  const { painted, scripts } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({ name: entry.name.split('/').pop(), start: entry.startTime })),
+  }));
+  expect(painted).toBeGreaterThan(0);
+  // The small loader comes with the page; everything else after the shell's paint.
+  const loaders = scripts.filter((script) => script.name?.startsWith('startAfterShellPaint-'));
+  expect(loaders).toHaveLength(1);
+  const app = scripts.filter((script) => !script.name?.startsWith('startAfterShellPaint-'));
+  expect(app.length).toBeGreaterThan(1);
+  for (const script of app) expect(script.start, script.name).toBeGreaterThanOrEqual(painted);
+});

@@ -40,8 +40,8 @@ watchGlDraws((gl, call) => {
   gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, drawnPixel);
   if (drawn.length < MAX_DRAWS) drawn.push(hex([drawnPixel[0], drawnPixel[1], drawnPixel[2]]));
 });
-// As start-up does, before anything reads the gamepads.
-void startControllers(loadControllerSettings());
+// As start-up does, before anything reads the gamepads; the manager's code comes on its own.
+await startControllers(loadControllerSettings());
 const manager = getControllerManager();
 // Names the page had before any module ran are not the module's.
 const pageNames = new Set(MODULE_GLOBAL_NAMES.filter((name) => readGlobal(name) != null));

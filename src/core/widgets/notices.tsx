@@ -3,27 +3,16 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OptionsObject, SnackbarMessage, SnackbarProviderProps } from 'notistack';
 import { logger } from '../logger';
+import { lazyModule } from '../lazyModule';
 
-type Snackbars = typeof import('notistack');
-
-let library: Promise<Snackbars> | undefined;
-let loaded: Snackbars | undefined;
+// A failed fetch is tried again with the next notice.
+const snackbarLibrary = lazyModule(() => import('notistack'));
 let hostWanted = false;
 const wantListeners = new Set<() => void>();
 let hostMounted: () => void = () => undefined;
 const hostReady = new Promise<void>((resolve) => (hostMounted = resolve));
 
-function loadSnackbars(): Promise<Snackbars> {
-  library ??= import('notistack').then(
-    (snackbars) => (loaded = snackbars),
-    (error: unknown) => {
-      // A failed fetch is tried again with the next notice.
-      library = undefined;
-      throw error;
-    },
-  );
-  return library;
-}
+const loadSnackbars = snackbarLibrary.load;
 
 /** Fetches the library ahead, where a screen that shows notices is likely next. */
 export function preloadSnackbars(): void {
@@ -78,7 +67,7 @@ export interface SnackbarHostProps extends SnackbarProviderProps {
  * after the library came.
  */
 export function SnackbarHost({ fallback = null, children, ...props }: SnackbarHostProps) {
-  const [snackbars, setSnackbars] = useState(loaded);
+  const [snackbars, setSnackbars] = useState(snackbarLibrary.current);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     if (snackbars) return;

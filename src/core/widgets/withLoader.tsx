@@ -7,13 +7,24 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
+
+// The bar's own code is not needed to draw the first page, which waits for no loader; start-up
+// fetches it once that page has been painted.
+const loadBar = () => import('@mui/material/LinearProgress');
+const LinearProgress = lazy(loadBar);
+
+/** Fetches the loader bar's code ahead of its first use. */
+export function preloadLoader(): Promise<unknown> {
+  return loadBar();
+}
 
 /** A bar pinned to the top edge, above everything, while a page's code loads. */
 export function Loader() {
   return (
     <Box data-testid="page-loader" sx={{ position: 'fixed', top: 0, left: 0, width: '100%', zIndex: 2001 }}>
-      <LinearProgress color="secondary" />
+      <Suspense fallback={null}>
+        <LinearProgress color="secondary" />
+      </Suspense>
     </Box>
   );
 }
