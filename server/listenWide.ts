@@ -19,12 +19,14 @@ export async function listenWide(server: net.Server, copies: number): Promise<ne
   if (copies < 1 || !server.listening) return [];
   const echo = spawn(process.execPath, ['-e', ECHO], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const received: net.Server[] = [];
+  // Each echo below fails on its own when the helper cannot start or send.
+  echo.on('error', () => {});
   try {
     for (let i = 0; i < copies; i++) received.push(await echoed(echo, server));
   } catch (error) {
     console.error(`server: listening on one descriptor only: ${(error as Error).message}`);
   } finally {
-    echo.disconnect();
+    if (echo.connected) echo.disconnect();
   }
   for (const copy of received)
     copy.on('connection', (socket: net.Socket) => server.emit('connection', socket));
@@ -39,12 +41,16 @@ function echoed(echo: ReturnType<typeof spawn>, server: net.Server): Promise<net
       else reject(new Error('no listening socket came back'));
     };
     const onExit = () => (cleanUp(), reject(new Error('the helper process ended')));
+    const onError = (error: Error) => (cleanUp(), reject(error));
     const cleanUp = () => {
       echo.off('message', onMessage);
       echo.off('exit', onExit);
+      echo.off('error', onError);
     };
+    if (echo.exitCode !== null || echo.signalCode !== null || !echo.connected) return onExit();
     echo.on('message', onMessage);
     echo.on('exit', onExit);
+    echo.on('error', onError);
     echo.send('listen', server, (error) => error && (cleanUp(), reject(error)));
   });
 }
