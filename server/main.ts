@@ -28,7 +28,7 @@ function limit(name: string): number | undefined {
 }
 
 /** Descriptors of the listening socket besides its own: new connections taken per loop turn. */
-const LISTEN_COPIES = 7;
+const LISTEN_COPIES = 31;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
