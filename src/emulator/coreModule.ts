@@ -42,7 +42,8 @@ const PENDING_CLEAR_MS = 100;
 
 /**
  * The options object for one module. The builds make their own WebGL 2 context on the canvas
- * (a WebGL 1 context made here first would make theirs fail; the boot makes their WebGL 2 one ahead) and bring their own memory.
+ * (a WebGL 1 context made here first would make theirs fail; the boot makes their WebGL 2 one
+ * ahead) and bring their own memory.
  */
 export function buildCoreModule(
   canvas: HTMLCanvasElement,

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { lazyModule } from '../lazyModule';
 
 // The bar's own code is not needed to draw the first page, which waits for no loader; start-up
 // fetches it once that page has been painted.
@@ -52,27 +53,14 @@ export interface Preloadable<P extends object> {
  * first render even when its code is already in, and React holds such a fallback for a while.
  */
 export function preloadable<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  let Loaded: ComponentType<P> | undefined;
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (module) => {
-        Loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        // A failed fetch may be tried again on the next use.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A failed fetch may be tried again on the next use.
+  const code = lazyModule(load);
+  const preload = code.load;
   const Lazy = lazy(preload);
   function PreloadableView(props: P) {
     // Chosen once per mount: the code may come between this draw and the lazy view's, and a
     // later switch of element type would mount the whole page again, losing what it holds.
-    const [View] = useState<ComponentType<P>>(() => Loaded ?? Lazy);
+    const [View] = useState<ComponentType<P>>(() => code.current()?.default ?? Lazy);
     return <View {...props} />;
   }
   return Object.assign(PreloadableView, { preload }) as Preloadable<P>;
