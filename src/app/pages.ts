@@ -5,6 +5,7 @@ import { PlayScreenView } from '../play/playScreenLoader';
 import { preloadable, withLoader } from '../core/widgets/withLoader';
 import { fillDetailSlot } from '../library/screens/detailSlot';
 import { logger } from '../core/logger';
+import { lazyModule } from '../core/lazyModule';
 import { PAGE_GAMES, PAGE_ROOMS } from '../core/pageSlice';
 
 const TopAppBarView = preloadable(() => import('../library/screens/TopAppBar'));
@@ -22,15 +23,18 @@ export const SettingsPage = withLoader(lazy(() => import('../settings/SettingsPa
 export const StyleBaseline = CssBaseline;
 export const BottomTabBar = withLoader(BottomTabBarView);
 
+// The warmer brings the catalogue, the game-file cache and zip; the home layout needs none of them.
+const warmerCode = lazyModule(() => import('../emulator/coreWarmer'));
+
 // The game detail shows the game's rooms, which the online part owns, and readies Play ahead.
 fillDetailSlot({
   Rooms: preloadable(() => import('../online/rooms/GameDetailRooms')),
-  preloadPlay: PlayScreenView.preload,
-  // The warmer brings the catalogue, the game-file cache and zip; the home layout needs none of them.
+  preloadPlay: () => Promise.all([PlayScreenView.preload(), warmerCode.load()]),
   prepareStart: (game) => {
     let letGo: (() => void) | null = null;
     let closed = false;
-    import('../emulator/coreWarmer')
+    warmerCode
+      .load()
       .then((warmer) => {
         if (!closed) letGo = warmer.prepareStart(game);
       })

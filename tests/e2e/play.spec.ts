@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { buildZip, genesisTestRom, nesRom } from '../fixtures/index';
 import { nesFrameCounterRom } from '../fixtures/nesFrameCounter';
+import { PLAY_CODE_WAIT_MS } from '../../src/library/screens/playWhenReady';
 import {
   byTestId,
   centre,
@@ -141,6 +142,42 @@ test('Play loads to 100%, runs, answers a mapped key, and starts again from the 
   await waitRunning(page);
   await expectFramesRun(page);
   expect(coreRequests).toHaveLength(1);
+});
+
+test('Play clicked while its code still comes waits for it on the detail: no loader shows', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loaderAt: number[]; __clickAt: number[] };
+    w.__loaderAt = [];
+    w.__clickAt = [];
+    document.addEventListener('click', (event) => w.__clickAt.push(event.timeStamp), true);
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="page-loader"]')) w.__loaderAt.push(performance.now());
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The play screen's code, fetched once the detail opens, comes only after the click.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/PlayScreen-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await importGame(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __loaderAt: number[]; __clickAt: number[] };
+    w.__loaderAt.length = 0;
+    w.__clickAt.length = 0;
+  });
+  await play(page);
+  release();
+  await waitRunning(page);
+  const { loaderAt, clickAt } = await page.evaluate(() => {
+    const w = window as unknown as { __loaderAt: number[]; __clickAt: number[] };
+    return { loaderAt: w.__loaderAt, clickAt: w.__clickAt[0] };
+  });
+  // A loader is for code slower than Play waits for.
+  expect(loaderAt.filter((at) => at < clickAt + PLAY_CODE_WAIT_MS)).toEqual([]);
 });
 
 test("a stored game's core download on a slow link shows its percentage while it runs", async ({ page }) => {

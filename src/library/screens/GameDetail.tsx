@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -25,6 +25,7 @@ import { playGame } from '../../core/gameSlice';
 import { clearSlots } from '../../core/slotIndex';
 import { AppTypeRegistry } from '../../systems/AppTypeRegistry';
 import { getDetailSlot } from './detailSlot';
+import { playWhenReady } from './playWhenReady';
 import { queryGames, removeGame } from '../libraryStore';
 import { removeLibraryGame } from '../removeLibraryGame';
 import type { LibraryEntry } from '../../core/libraryTypes';
@@ -53,6 +54,13 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
   const [createOpen, setCreateOpen] = useState(game.create === true);
   const [removeOpen, setRemoveOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
 
   if (!registry.hasType(game.type)) {
     return (
@@ -86,6 +94,13 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
     handleGame();
   };
 
+  const play = () =>
+    void playWhenReady(
+      getDetailSlot().preloadPlay(),
+      () => dispatch(playGame({ game })),
+      () => closed.current,
+    );
+
   const netplay = () => {
     if (game.type === NETPLAY_TIPS_TYPE) setInfoOpen(true);
     else setCreateOpen(true);
@@ -118,11 +133,7 @@ export function GameDetail({ game, handleGame }: GameDetailProps) {
             <Button startIcon={<DeleteIcon />} onClick={() => setRemoveOpen(true)}>
               {t('Remove')}
             </Button>
-            <Button
-              startIcon={<PlayArrowIcon />}
-              variant="contained"
-              onClick={() => dispatch(playGame({ game }))}
-            >
+            <Button startIcon={<PlayArrowIcon />} variant="contained" onClick={play}>
               {t('Play')}
             </Button>
             <Button startIcon={<LanIcon />} onClick={netplay}>

@@ -9,6 +9,7 @@ import { holdFirstPage } from '../../core/firstPaint';
 import { queryGames } from '../libraryList';
 import { GridPager } from '../gridPager';
 import type { LibraryEntry } from '../../core/libraryTypes';
+import { GameDetailView } from './gameDetailView';
 
 // The cards bring the systems catalogue, the registry and their pictures; an empty library
 // draws none of them, so they are fetched once a read finds games.
@@ -64,6 +65,12 @@ export function GameGrid({ handleGame }: GameGridProps) {
       live = false;
     };
   }, [dispatch, pager, search, refresh]);
+
+  // A card opens the detail.
+  const hasCards = listed.length > 0;
+  useEffect(() => {
+    if (hasCards) GameDetailView.preload().catch(() => undefined);
+  }, [hasCards]);
 
   if (listed.length === 0) {
     // The deferred list can lag a render behind the one just read.

@@ -1,13 +1,11 @@
-import { lazy, Suspense, useCallback } from 'react';
+import { Suspense, useCallback } from 'react';
 import { useAppDispatch, useAppSelector } from '../../core/widgets/hooks';
 import { infoGame, selectInfo, setRefresh } from '../../core/gameSlice';
 import { PAGE_GAMES, setPage } from '../../core/pageSlice';
 import { GameGrid } from './GameGrid';
 import { Loader } from '../../core/widgets/withLoader';
 import type { LibraryEntry } from '../../core/libraryTypes';
-
-// The detail brings the rooms, the lobby client and the dialogs; none is needed for the grid.
-const GameDetailWithRooms = lazy(() => import('./GameDetail'));
+import { GameDetailView } from './gameDetailView';
 
 /** The "games" page: the grid, or the detail of the game in `info`. */
 export default function LibraryPage() {
@@ -30,7 +28,7 @@ export default function LibraryPage() {
     // Keyed by the game, so another game's detail starts with fresh dialogs and rooms.
     return (
       <Suspense fallback={<Loader />}>
-        <GameDetailWithRooms key={String(info.props?.rom)} game={info} handleGame={handleGame} />
+        <GameDetailView key={String(info.props?.rom)} game={info} handleGame={handleGame} />
       </Suspense>
     );
   }

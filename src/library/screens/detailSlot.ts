@@ -13,7 +13,10 @@ export interface DetailRoomsProps {
 export interface DetailSlot {
   /** The column of the game's rooms, with the create and join dialogs. */
   Rooms: ComponentType<DetailRoomsProps>;
-  /** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
+  /**
+   * Fetches the code of the play screen and of the start's preparing ahead of Play, so the
+   * switch shows no loader; completes once that code is in.
+   */
   preloadPlay: () => Promise<unknown>;
   /**
    * Prepares Play of the game ahead: its core read, checked, compiled and brought up, its files
