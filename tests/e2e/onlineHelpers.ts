@@ -59,6 +59,9 @@ export interface Player {
   page: Page;
 }
 
+// What each player's page warned of or failed with, for the message of a test that fails.
+const pageWarnings = new WeakMap<Page, string[]>();
+
 /** A player of its own: a fresh context (storage, library, settings) and one page. */
 export async function player(
   baseURL: string | undefined,
@@ -82,9 +85,13 @@ export async function player(
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  // E2E_CONSOLE=1 shows what each player's page logs, for finding a fault.
-  if (process.env.E2E_CONSOLE)
-    page.on('console', (msg) => console.log(`[${name}] ${msg.type()}: ${msg.text()}`));
+  const warnings: string[] = [];
+  pageWarnings.set(page, warnings);
+  page.on('console', (msg) => {
+    if (msg.type() === 'warning' || msg.type() === 'error') warnings.push(msg.text());
+    // E2E_CONSOLE=1 shows what each player's page logs, for finding a fault.
+    if (process.env.E2E_CONSOLE) console.log(`[${name}] ${msg.type()}: ${msg.text()}`);
+  });
   return { context, page };
 }
 
@@ -172,8 +179,30 @@ export async function snackbarShown(page: Page, text: string): Promise<void> {
   );
 }
 
-/** The game came over the peer link. */
-export const gameReceived = (page: Page) => snackbarShown(page, tr('Sync game successfully'));
+/**
+ * The game came over the peer link. A start that fails from now on instead fails the test at
+ * once, with the snackbars and what the page warned of.
+ */
+export async function gameReceived(page: Page): Promise<void> {
+  const received = tr('Sync game successfully');
+  const failed = tr('Load resources failed, back to home ...');
+  const from = (await shownSnackbars(page)).length;
+  await page.waitForFunction(
+    ([wanted, failure, after]) => {
+      const shown = (window as unknown as { __snackbars: string[] }).__snackbars;
+      return shown.includes(wanted) || shown.indexOf(failure, after) >= 0;
+    },
+    [received, failed, from] as const,
+    { timeout: 0 },
+  );
+  const shown = await shownSnackbars(page);
+  if (!shown.includes(received)) {
+    const warnings = pageWarnings.get(page) ?? [];
+    throw new Error(
+      `The game did not come. Snackbars: ${shown.join(' | ')}\nThe page warned:\n${warnings.join('\n')}`,
+    );
+  }
+}
 
 /** Opens the pause drawer and leaves the game. */
 export async function quit(page: Page): Promise<void> {
