@@ -65,14 +65,17 @@ test('Mega Drive rolls back over a slow relay, and both pages draw the same fram
   await mixedInput(pages, 600);
   const { common, differing } = await commonFrames(pages, 500);
   expect(differing).toEqual([]);
+  // A page its machine holds back gets the other's input in time and runs nothing again; the
+  // page ahead guesses, and every frame both drew is still the same.
+  const rerun = await Promise.all(pages.map(reruns));
+  expect(rerun[0] + rerun[1]).toBeGreaterThan(0);
   for (const page of pages) {
-    expect(await reruns(page)).toBeGreaterThan(0);
     expect(await coreLines(page, /Desync/)).toEqual([]);
     expect(await shownSnackbars(page)).not.toContain(tr(DESYNC_MENDED));
   }
   test.info().annotations.push({
     type: 'frames',
-    description: `${common.length} frames drawn by both; frames run again: ${await Promise.all(pages.map(reruns))}`,
+    description: `${common.length} frames drawn by both; frames run again: ${rerun}`,
   });
   await host.context.close();
   await guest.context.close();
