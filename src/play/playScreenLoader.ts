@@ -8,5 +8,3 @@ export const PlayScreenView = preloadable(async () => {
   const [screen] = await Promise.all([import('./PlayScreen'), controllersStarted()]);
   return screen;
 });
-/** Fetches the play screen's code ahead of Play, so the switch shows no loader. */
-export const preloadPlayScreen = PlayScreenView.preload;

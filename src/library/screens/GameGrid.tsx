@@ -72,7 +72,7 @@ export function GameGrid({ handleGame }: GameGridProps) {
     if (hasCards) GameDetailView.preload().catch(() => undefined);
   }, [hasCards]);
 
-  if (listed.length === 0) {
+  if (!hasCards) {
     // The deferred list can lag a render behind the one just read.
     if (!answered || games.length > 0) return <BusyGrid />;
     const caption = search ? t('Not found games: ') : t('No games yet, please add.');
