@@ -275,6 +275,34 @@ describe('RomShareClient attempts', () => {
     expect(net.made.every((p) => p.destroyed)).toBe(true);
   });
 
+  it('asks the room again for each attempt: an admitted peer id opens one signalling connection', async () => {
+    net.reachable = false;
+    let admissions = 0;
+    const admit = vi.fn(async () => ({ peer: `ticket${++admissions}`, master: HOST, game: '' }));
+    const guest: NetplayInfo = { session: 'room1', nick: 'g', spectator: false };
+    const { c, seen } = client(net.createPeer, async () => true, { net: guest, admit });
+    const loading = c.load(HOST);
+    await vi.advanceTimersByTimeAsync(3 * FIRST_PIECE_TIMEOUT_MS + 100);
+    await loading;
+    expect(net.made.map((p) => p.id)).toEqual(['ticket1', 'ticket2', 'ticket3']);
+    expect(seen.errors.map((e) => e.message)).toEqual([SHARE_FAILED_TEXT]);
+  });
+
+  it('a refusal on a later attempt is told, and the peer before is let go', async () => {
+    net.reachable = false;
+    const admit = vi
+      .fn<(tunnel: string, info: NetplayInfo) => Promise<Admission>>()
+      .mockResolvedValueOnce({ peer: 'ticket1', master: HOST, game: '' })
+      .mockRejectedValueOnce(new AdmissionRefused('room_full'));
+    const guest: NetplayInfo = { session: 'room1', nick: 'g', spectator: false };
+    const { c, seen } = client(net.createPeer, async () => true, { net: guest, admit });
+    const loading = c.load(HOST);
+    await vi.advanceTimersByTimeAsync(FIRST_PIECE_TIMEOUT_MS + 100);
+    await loading;
+    expect(seen.errors.map((e) => e.message)).toEqual(['The room is full.']);
+    expect(net.made.map((p) => [p.id, p.destroyed])).toEqual([['ticket1', true]]);
+  });
+
   it('a peer that never opens fails each attempt after 3000 ms', async () => {
     net.autoOpen = false;
     const { c, seen } = client();

@@ -45,6 +45,7 @@ export const SHARE_FAILED_TEXT = 'Could not receive the game from the host.';
 export const STALLED_TEXT = 'The game transfer from the host stalled.';
 export const CLOSED_EARLY_TEXT = 'The host closed the link before the game arrived.';
 export const NOT_A_GAME_TEXT = 'The host sent no game.';
+const NO_HOST_TEXT = 'The room names no host peer to receive the game from.';
 export const OTHER_GAME_TEXT = "The host sent a game other than the room's.";
 const MD5 = /^[0-9a-f]{32}$/;
 
@@ -170,7 +171,7 @@ export class RomShareClient extends EventEmitter<ShareEvents> {
   async load(hostPeerId: string): Promise<void> {
     // An invitation names no master: the room's admission does.
     if (!isPeerId(hostPeerId) && !this.net?.session) {
-      this.emit(ShareEvent.ERROR, new Error('The room names no host peer to receive the game from.'));
+      this.emit(ShareEvent.ERROR, new Error(NO_HOST_TEXT));
       return;
     }
     if (!(await this.deps.allowTunnel(this.tunnel))) {
@@ -178,27 +179,18 @@ export class RomShareClient extends EventEmitter<ShareEvents> {
       this.emit(ShareEvent.ERROR, new TunnelRefusedError(tunnelHost(this.tunnel)));
       return;
     }
-    if (this.net) {
-      try {
-        const admission = await this.deps.admit(this.tunnel, this.net);
-        this.pid = admission.peer;
-        // The relay knows the master now; a listing may be older.
-        if (isPeerId(admission.master)) hostPeerId = admission.master;
-        if (MD5.test(admission.game)) this.expectedGame = admission.game;
-      } catch (e) {
-        logger.warn('the room did not admit this guest:', asError(e).message);
-        this.emit(ShareEvent.ERROR, asError(e));
+    for (let attempt = 1; attempt <= SHARE_ATTEMPTS && !this.kept; attempt++) {
+      // An admitted peer id opens one signalling connection, and each attempt opens a new peer.
+      const host = await this.admitted(hostPeerId);
+      if (host === null || !isPeerId(host)) {
+        // The transfer ends here, with the peer of the attempt before.
+        this.dropPeer();
+        if (host !== null) this.emit(ShareEvent.ERROR, new Error(NO_HOST_TEXT));
         return;
       }
-    }
-    if (!isPeerId(hostPeerId)) {
-      this.emit(ShareEvent.ERROR, new Error('The room names no host peer to receive the game from.'));
-      return;
-    }
-    for (let attempt = 1; attempt <= SHARE_ATTEMPTS && !this.kept; attempt++) {
-      logger.info(`receiving the game from peer ${hostPeerId}, attempt ${attempt}`);
+      logger.info(`receiving the game from peer ${host}, attempt ${attempt}`);
       try {
-        await this.attempt(hostPeerId);
+        await this.attempt(host);
         return;
       } catch (e) {
         logger.warn(`receiving the game, attempt ${attempt} failed:`, asError(e).message);
@@ -206,6 +198,24 @@ export class RomShareClient extends EventEmitter<ShareEvents> {
     }
     this.dropPeer();
     this.emit(ShareEvent.ERROR, new Error(SHARE_FAILED_TEXT));
+  }
+
+  /**
+   * Asks the room to admit this guest under a peer id of its own; gives the master's peer id
+   * (the relay's, which may be newer than the listing's), or null once the refusal is told.
+   */
+  private async admitted(hostPeerId: string): Promise<string | null> {
+    if (!this.net) return hostPeerId;
+    try {
+      const admission = await this.deps.admit(this.tunnel, this.net);
+      this.pid = admission.peer;
+      if (MD5.test(admission.game)) this.expectedGame = admission.game;
+      return isPeerId(admission.master) ? admission.master : hostPeerId;
+    } catch (e) {
+      logger.warn('the room did not admit this guest:', asError(e).message);
+      this.emit(ShareEvent.ERROR, asError(e));
+      return null;
+    }
   }
 
   private async attempt(host: string): Promise<void> {
